@@ -94,18 +94,42 @@ describe('an NTFS volume the format driver wrote, its index entries holding the 
     expect(readFileSync(image.file).equals(before)).toBe(true);
   });
 
-  it("a folder index Check & Repair writes for another fault gives a sparse file's entry the clusters it holds, as the driver does", async () => {
+  it.each([
+    {
+      title: "a sparse file's entry the clusters it holds, as the driver does",
+      // Two clusters hold its data, far fewer than its 64 MiB.
+      allocated: 8192n,
+      shortHeader: false,
+    },
+    {
+      title:
+        "a sparse file's data of the short header, with no compressed size, its entry the allocated size",
+      allocated: 64n * 1024n * 1024n,
+      shortHeader: true,
+    },
+  ])('a folder index Check & Repair writes for another fault gives $title', async (c) => {
     const image = tempImage(16 * 1024 * 1024);
     disposers.push(image.dispose);
     await makeSparseVolume(image.file, image.dir, 'sparse.bin');
     await fillThroughMount(image.file, image.dir, (root) =>
       writeFileSync(path.join(root, 'other.txt'), 'other'),
     );
-    const [held] = await entrySizes(image.file, 'sparse.bin');
-    // Two clusters hold its data, far fewer than its 64 MiB.
-    expect(held).toBe(8192n);
-    // An entry naming a record past the MFT: the root's index is written anew.
+    expect((await entrySizes(image.file, 'sparse.bin'))[0]).toBe(8192n);
     const damaged = readFileSync(image.file);
+    // Its data's header cut to the 64 bytes before the compressed size: the run list moves up to 64.
+    if (c.shortHeader)
+      editRecord(damaged, toolRecordOf(image.file, 'sparse.bin'), (record, parsed) => {
+        const at = parsed.attributes.find((a) => a.type === attrData && a.name === '')?.offset ?? -1;
+        expect(record.readUInt16LE(at + 32)).toBe(72);
+        const used = record.readUInt32LE(0x18);
+        record.copy(record, at + 64, at + 72, used);
+        record.fill(0, used - 8, used);
+        record.writeUInt32LE(record.readUInt32LE(at + 4) - 8, at + 4);
+        record.writeUInt16LE(64, at + 10);
+        record.writeUInt16LE(64, at + 32);
+        record.writeUInt32LE(used - 8, 0x18);
+      });
+    // An entry naming a record past the MFT: the root's index is written anew.
     editIndexReference(damaged, 'other.txt', pastTheMft);
     writeFileSync(image.file, damaged);
 
@@ -113,43 +137,11 @@ describe('an NTFS volume the format driver wrote, its index entries holding the 
     try {
       expect((await volume.mendFileSystem?.(() => {}))?.problems).toEqual([]);
       expect((await volume.read('other.txt', 0, 10))?.toString()).toBe('other');
-    } finally {
-      await volume.close();
-    }
-    expect(await entrySizes(image.file, 'sparse.bin')).toEqual([held, 64n * 1024n * 1024n]);
-    expect(ntfsComplaint(image.file)).toBeNull();
-  });
-
-  it("a sparse file's data of the short header, with no compressed size: the index written anew gives its entry the allocated size", async () => {
-    const image = tempImage(16 * 1024 * 1024);
-    disposers.push(image.dispose);
-    await makeSparseVolume(image.file, image.dir, 'sparse.bin');
-    await fillThroughMount(image.file, image.dir, (root) =>
-      writeFileSync(path.join(root, 'other.txt'), 'other'),
-    );
-    const damaged = readFileSync(image.file);
-    // Its data's header cut to the 64 bytes before the compressed size: the run list moves up to 64.
-    editRecord(damaged, toolRecordOf(image.file, 'sparse.bin'), (record, parsed) => {
-      const at = parsed.attributes.find((a) => a.type === attrData && a.name === '')?.offset ?? -1;
-      expect(record.readUInt16LE(at + 32)).toBe(72);
-      const used = record.readUInt32LE(0x18);
-      record.copy(record, at + 64, at + 72, used);
-      record.fill(0, used - 8, used);
-      record.writeUInt32LE(record.readUInt32LE(at + 4) - 8, at + 4);
-      record.writeUInt16LE(64, at + 10);
-      record.writeUInt16LE(64, at + 32);
-      record.writeUInt32LE(used - 8, 0x18);
-    });
-    editIndexReference(damaged, 'other.txt', pastTheMft);
-    writeFileSync(image.file, damaged);
-
-    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
-    try {
-      expect((await volume.mendFileSystem?.(() => {}))?.problems).toEqual([]);
       expect((await volume.stat('sparse.bin'))?.size).toBe(64 * 1024 * 1024);
     } finally {
       await volume.close();
     }
-    expect(await entrySizes(image.file, 'sparse.bin')).toEqual([64n * 1024n * 1024n, 64n * 1024n * 1024n]);
+    expect(await entrySizes(image.file, 'sparse.bin')).toEqual([c.allocated, 64n * 1024n * 1024n]);
+    expect(ntfsComplaint(image.file)).toBeNull();
   });
 });

@@ -2170,26 +2170,15 @@ describe("a volume whose log's restart pages do not read or disagree", () => {
       reason: /^The NTFS log holds unfinished changes/,
       mended: dropped,
     },
-    {
-      title:
-        'both whole, the later of them (by its LSN, the second) naming a client in use: read-only in words until Check & Repair drops the work',
+    ...(['first', 'second'] as const).map((later) => ({
+      title: `both whole, the later of them (by its LSN, the ${later}) naming a client in use: read-only in words until Check & Repair drops the work`,
       damage: (image: Buffer) => {
-        restartPage(logPage(image, 0), true, 0x1000n);
-        restartPage(logPage(image, 1), false, 0x2000n);
+        restartPage(logPage(image, 0), later === 'second', later === 'first' ? 0x2000n : 0x1000n);
+        restartPage(logPage(image, 1), later === 'first', later === 'second' ? 0x2000n : 0x1000n);
       },
       reason: /^The NTFS log holds unfinished changes/,
       mended: dropped,
-    },
-    {
-      title:
-        'both whole, the later of them (by its LSN, the first) naming a client in use: read-only in words until Check & Repair drops the work',
-      damage: (image: Buffer) => {
-        restartPage(logPage(image, 0), false, 0x2000n);
-        restartPage(logPage(image, 1), true, 0x1000n);
-      },
-      reason: /^The NTFS log holds unfinished changes/,
-      mended: dropped,
-    },
+    })),
     ...[8192, 16384].flatMap((size) => [
       {
         title: `both of ${size / 1024} KiB pages saying the volume is clean: it opens and takes changes`,
@@ -2208,29 +2197,20 @@ describe("a volume whose log's restart pages do not read or disagree", () => {
         mended: dropped,
       },
     ]),
-    {
-      // The cut of an emptying: the copy written with 0xFF, of the first page a later sector.
-      title:
-        'the first saying the volume is clean and torn by 0xFF, its copy all 0xFF: it opens and takes changes',
+    // The cut of an emptying, the copy written with 0xFF and of the first page a later sector: of a
+    // clean log, or of one holding work (as Check & Repair's).
+    ...[true, false].map((clean) => ({
+      title: clean
+        ? 'the first saying the volume is clean and torn by 0xFF, its copy all 0xFF: it opens and takes changes'
+        : 'the first naming a client in use and torn by 0xFF, its copy all 0xFF: read-only in words until Check & Repair empties the log',
       damage: (image: Buffer) => {
-        restartPage(logPage(image, 0), true, 0x2000n);
+        restartPage(logPage(image, 0), clean, 0x2000n);
         logPage(image, 0).fill(0xff, 2048, 2560);
         logPage(image, 1).fill(0xff);
       },
-      reason: null,
-    },
-    {
-      // The same cut of the emptying of a log holding work, as Check & Repair's.
-      title:
-        'the first naming a client in use and torn by 0xFF, its copy all 0xFF: read-only in words until Check & Repair empties the log',
-      damage: (image: Buffer) => {
-        restartPage(logPage(image, 0), false, 0x2000n);
-        logPage(image, 0).fill(0xff, 2048, 2560);
-        logPage(image, 1).fill(0xff);
-      },
-      reason: /^The NTFS log's restart pages do not read/,
+      reason: clean ? null : /^The NTFS log's restart pages do not read/,
       mended: emptied,
-    },
+    })),
     {
       title: 'the first garbled, nor its copy: read-only in words until Check & Repair empties the log',
       damage: (image: Buffer) => patterned(8192, 3).copy(logPage(image, 0)),
