@@ -2139,7 +2139,7 @@ describe('an ext4 folder block that does not read as folder entries', () => {
      * Which of the damaged block's names the folder no longer lists while damaged (e2fsck puts their
      * folderFiles in /lost+found): "all" where nothing is left, and it fails to list.
      */
-    readonly lost: 'all' | 'block' | 'first' | 'none';
+    readonly lost: 'all' | 'block' | 'first' | 'after first' | 'none';
   }
 
   const zeroed = (image: string, at: number) => writeAt(image, at, Buffer.alloc(bs));
@@ -2148,6 +2148,13 @@ describe('an ext4 folder block that does not read as folder entries', () => {
     const bytes = Buffer.alloc(4);
     bytes.writeUInt32LE(value);
     writeAt(image, at + offset, bytes);
+  };
+
+  /** Sets the length of the entry at `offset` into the block to reach the block's end (its checksum tail, where it has one). */
+  const reachingEnd = (offset: number, tailed: boolean) => (image: string, at: number) => {
+    const bytes = Buffer.alloc(2);
+    bytes.writeUInt16LE(bs - (tailed ? 12 : 0) - offset);
+    writeAt(image, at + offset + 4, bytes);
   };
 
   /** The names a folder block holds, "." and ".." apart, in order. */
@@ -2272,6 +2279,32 @@ describe('an ext4 folder block that does not read as folder entries', () => {
         lost: 'all',
       },
     ],
+    // e2fsck splits ".", makes ".." after it, and the entries the length hid go to /lost+found.
+    [
+      'the length of "." reaching the block\'s end',
+      { image: 'checksums', folder: 'Docs', damage: reachingEnd(0, true), lost: 'all' },
+    ],
+    [
+      'the length of "." reaching the block\'s end (no checksums)',
+      { image: 'no checksums', folder: 'Docs', damage: reachingEnd(0, false), lost: 'all' },
+    ],
+    [
+      'the length of ".." reaching the block\'s end',
+      { image: 'checksums', folder: 'Docs', damage: reachingEnd(12, true), lost: 'all' },
+    ],
+    // e2fsck makes "..", keeps the first file's length, and what it hid goes to /lost+found.
+    [
+      'the inode of ".." zeroed and the first file\'s length reaching over the next',
+      {
+        image: 'checksums',
+        folder: 'Docs',
+        damage: (image, at) => {
+          word(12, 0)(image, at);
+          reachingEnd(24, true)(image, at);
+        },
+        lost: 'after first',
+      },
+    ],
     // The index's root holds "." and ".." alone besides the index: the entries all lie in its leaves.
     [
       "a hashed folder's root block zeroed",
@@ -2288,7 +2321,13 @@ describe('an ext4 folder block that does not read as folder entries', () => {
       const named = row.folder === '' ? 'the root folder' : `"${row.folder}"`;
       const at = deviceBlockOf(image, row.folder || '/', row.block ?? 0) * bs;
       const inBlock = blockNames(readAt(image, at, bs));
-      const lostNames = row.lost === 'block' ? inBlock : row.lost === 'first' ? inBlock.slice(0, 1) : [];
+      const lostNames: string[] = {
+        all: [],
+        block: inBlock,
+        first: inBlock.slice(0, 1),
+        'after first': inBlock.slice(1),
+        none: [],
+      }[row.lost];
       const intact = [...folderFiles.keys()]
         .filter((p) => p.startsWith(`${row.folder}/`))
         .map((p) => p.slice(row.folder.length + 1))

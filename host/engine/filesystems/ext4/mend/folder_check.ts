@@ -128,6 +128,25 @@ function readsAsEntry(
   return entry && entryProblem(sb, entry, inUse) === null ? entry : null;
 }
 
+/**
+ * Whether the slack behind `entry` (up to `limit`) holds something that reads as an entry naming
+ * a file (dots apart), one in use where that is known: a damaged length may hide entries there.
+ */
+function hidesEntry(
+  sb: Superblock,
+  bytes: Buffer,
+  entry: DirEntry,
+  limit: number,
+  inUse: ((ino: number) => boolean) | undefined,
+): boolean {
+  const end = Math.min(entry.offset + entry.recLen, limit);
+  for (let p = entry.offset + align4(8 + entry.name.length); p + 8 <= end; p += 4) {
+    const e = readsAsEntry(sb, bytes, p, limit, inUse);
+    if (e && e.ino !== 0 && !isDotName(e.name)) return true;
+  }
+  return false;
+}
+
 function isDotName(name: Buffer): boolean {
   return (name.length === 1 || name.length === 2) && name.every((b) => b === 0x2e);
 }
@@ -207,7 +226,12 @@ export function judgeFolderBlock(
     sealDirBlock(sb, folder.ino, folder.generation, sealed);
     if (!sealed.equals(bytes)) {
       problems.push('a block of it fails its checksum');
-      return { problems, block: sealed, lost: false, dropped, entries: entries ?? [] };
+      // Failing its checksum, a length may be what changed: a file its slack hides in use leaves
+      // the folder, as the format's checker keeps the length. (A sound block's slack may hold a
+      // removed entry whose inode is in use again: not damage.)
+      const hides =
+        inUse !== undefined && (entries ?? []).some((e) => hidesEntry(sb, bytes, e, limit, inUse));
+      return { problems, block: sealed, lost: hides, dropped, entries: entries ?? [] };
     }
   }
   if (out && !inline) sealDirBlock(sb, folder.ino, folder.generation, out);
@@ -320,8 +344,15 @@ function salvage(
       dropped.push({ name: Buffer.from(gone.name), type: gone.type, why: entryProblem(sb, gone) as string });
     const current = (entry ?? gone) as DirEntry;
     const next = at + current.recLen;
+    const onward =
+      next < limit &&
+      (readsAsEntry(sb, bytes, next, limit, chained ? undefined : inUse) !== null ||
+        (chained && droppable(next) !== null));
+    // A length that reaches the next entry or the block's end may hide entries in its slack: the
+    // format's checker keeps the length, so what it hides leaves this folder.
+    if (next >= limit || onward) skipped ||= hidesEntry(sb, bytes, current, limit, inUse);
     if (next >= limit) break;
-    if (readsAsEntry(sb, bytes, next, limit, chained ? undefined : inUse) || (chained && droppable(next))) {
+    if (onward) {
       at = next;
       continue;
     }
@@ -742,13 +773,23 @@ function mutatedName(name: Buffer, room: number): Buffer {
   return Buffer.from(base.slice(0, keep) + next, 'latin1');
 }
 
-/** The inodes a folder block names, or might name where it does not read: each in-range number at an entry's place. */
+/**
+ * The inodes a folder block names, or might name where it does not read: each in-range number at
+ * an entry's place, and in the slack behind an entry (where a damaged length may hide entries).
+ */
 export function namedInodes(sb: Superblock, bytes: Buffer): Set<number> {
   const out = new Set<number>();
   const entries = parseDirBlock(bytes, entriesTyped(sb));
   const valid = (ino: number) => ino !== 0 && ino <= sb.inodesCount && (ino >= sb.firstIno || ino === 2);
   if (entries) {
-    for (const e of entries) if (valid(e.ino)) out.add(e.ino);
+    for (const e of entries) {
+      if (valid(e.ino)) out.add(e.ino);
+      const end = e.offset + e.recLen;
+      for (let at = e.offset + align4(8 + e.name.length); at + 8 <= end; at += 4) {
+        const ino = bytes.readUInt32LE(at);
+        if (valid(ino)) out.add(ino);
+      }
+    }
     return out;
   }
   for (let at = 0; at + 8 <= bytes.length; at += 4) {
