@@ -1112,7 +1112,8 @@ const cases: Case[] = [
       set.writeUInt16LE(setChecksum(set), 2);
       image.writeUInt32LE(0, table + firstCluster('docs') * 4);
     },
-    notice: /^The file system is damaged \(docs: it starts at cluster \d+, which the table marks free\)/,
+    // The bitmap marks that cluster taken: its 0 entry ends the chain there (exFAT's table only links).
+    notice: /^The file system is damaged \(docs: its cluster chain ends after 1 of 2 clusters\)/,
     logged: /^The folder "docs" was cut to 1 cluster, where its cluster chain broke$/,
   },
   {
@@ -4030,8 +4031,45 @@ describe('a folder of several clusters damaged in one place', () => {
       },
     },
   ];
+  /** exFAT: docs's chain in the table (the engine grows a folder as a chain), and a setter of its entries. */
+  const exfatDocsChain = (image: Buffer) => {
+    const at = exfatPlaces(image).fileEntryOf('docs');
+    expect(image[at + 33] & 0x02, 'docs is chained in the table').toBe(0);
+    const table = image.readUInt32LE(80) * 2 ** image[108];
+    const get = (cluster: number) => image.readUInt32LE(table + cluster * 4);
+    const chain = [image.readUInt32LE(at + 32 + 20)];
+    for (let next = get(chain[0]); next >= 2 && next < 0xfffffff7; next = get(next)) chain.push(next);
+    expect(chain.length, 'docs spans several clusters').toBeGreaterThan(2);
+    return {
+      chain,
+      set: (cluster: number, value: number) => image.writeUInt32LE(value, table + cluster * 4),
+      clusterCount: image.readUInt32LE(92),
+    };
+  };
+  const exfatChainRows = [
+    { title: "docs's chain ending in a 0 entry of a cluster in use", next: () => 0 },
+    { title: "docs's chain into a cluster marked bad", next: () => 0xfffffff7 },
+    { title: "docs's chain out of the volume", next: (count: number) => count + 5 },
+  ].map(({ title, next }) => ({
+    title,
+    kind: 'exFAT' as const,
+    damage: (image: Buffer) => {
+      const { chain, set, clusterCount } = exfatDocsChain(image);
+      set(chain[1], next(clusterCount + 2));
+    },
+  }));
   const rows: { title: string; kind: Kind; damage: (image: Buffer) => void }[] = [
     ...fatRows.flatMap((row) => (['FAT12', 'FAT16', 'FAT32'] as const).map((kind) => ({ ...row, kind }))),
+    ...exfatChainRows,
+    {
+      // Its last cluster's link back is past its length: a chain gone on too far, no loop.
+      title: "docs's chain looping back to its first cluster",
+      kind: 'exFAT',
+      damage: (image) => {
+        const { chain, set } = exfatDocsChain(image);
+        set(chain[1], chain[0]);
+      },
+    },
     {
       title: "a file's set in docs whose checksum fails",
       kind: 'exFAT',

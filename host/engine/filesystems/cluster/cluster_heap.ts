@@ -304,7 +304,10 @@ export class ClusterHeap {
         return { runs, fault: { kind: 'long', after: cluster, count } };
       }
       const following = await next(cluster, count);
-      if (this.fat.isEnd(following))
+      // exFAT's map is its bitmap, the table only links: a 0 entry of a cluster the bitmap marks
+      // taken ends the chain there, that cluster still its own (as the format's checker keeps it).
+      const linkLost = following === 0 && this.fat.bits === 'exfat' && this.used.isUsed(cluster);
+      if (this.fat.isEnd(following) || (linkLost && clusters !== null))
         return { runs, fault: clusters === null ? null : { kind: 'short', after: cluster, count } };
       const kind =
         following === 0

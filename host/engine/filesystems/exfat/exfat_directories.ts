@@ -256,6 +256,12 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         const { runs, fault } = await this.heap.chain(dir.chain, dir.clusters, most);
         if (dir === this.root) throw error;
         if (fault?.kind === 'short') return runs;
+        // One that runs into a free or bad cluster, out of the volume or loops is read as far as it
+        // is sound, as a repair cuts it (see `soundClusters`): a cluster marked free or bad is not its own.
+        if (fault && fault.kind !== 'huge' && fault.kind !== 'long') {
+          const sound = fault.kind === 'free' || fault.kind === 'bad' ? fault.count - 1 : fault.count;
+          if (sound > 0) return firstClusters(runs, sound);
+        }
         if (fault?.kind === 'free' && fault.count === 1 && (await this.startsItself(dir)))
           return [{ start: dir.chain.firstCluster, length: 1 }];
         throw error;
