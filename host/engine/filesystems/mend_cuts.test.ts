@@ -306,7 +306,10 @@ describe('a volume an older version left damaged by a crash', () => {
         v.setNext(first + 1, 0);
         v.setNext(first + 2, 0);
       },
-      victim: (clusterSize: number) => patterned(clusterSize * 3, 1).subarray(0, clusterSize),
+      // exFAT's bitmap still marks the cluster whose entry is 0 taken: it ends the chain, kept (as
+      // fsck.exfat keeps it); FAT's table calls it free.
+      victim: (clusterSize: number) =>
+        patterned(clusterSize * 3, 1).subarray(0, clusterSize * (kind === 'exFAT' ? 2 : 1)),
       notice: /"VICTIM\.BIN" was cut to \d+ bytes, where its cluster chain broke/,
     })),
     {
