@@ -1664,7 +1664,8 @@ const cases: Case[] = [
   ),
   {
     // Its entries go with it (their chains are kept as FSCK0000.REC …); the checker makes "." and
-    // ".." again, and a write into the folder before takes neither's slot.
+    // ".." again. Read as an empty folder, it would take writes and a crash's mend would free
+    // those chains: it is damage until repaired.
     title: "a folder's first cluster zeroed",
     kind: 'FAT16',
     damage: (image) => {
@@ -1672,12 +1673,9 @@ const cases: Case[] = [
       const at = clusterAt(start('DOCS       '));
       image.fill(0, at, at + clusterBytes);
     },
-    notice: /^$/,
-    unreadable: ['docs/c.bin', 'docs/d.txt'],
-    gone: true,
-    takesWrites: true,
-    writtenIn: 'docs/',
-    found: /^docs: its "\." entry is missing$/,
+    notice:
+      /^The file system is damaged \(docs: its first cluster holds neither its "\." nor its "\.\." entry/,
+    emptied: 'docs',
     logged: /^docs: its "\.\." entry is missing: set right$/,
   },
   // The format's checker moves each entry down and makes the dot entries again; a write into the
@@ -4137,6 +4135,65 @@ describe('a folder of several clusters damaged in one place', () => {
         const mended = await readTree(volume);
         for (const [name, bytes] of kept)
           expect(mended.get(name)?.equals(bytes ?? Buffer.alloc(0)), name).toBe(true);
+        await writeWhole(volume, 'docs/new.txt', Buffer.from('new'));
+      } finally {
+        await volume.close();
+      }
+      expect(fsckFindings(checker(kind), file)).toEqual([]);
+    },
+  );
+});
+
+describe('a FAT folder whose only cluster is zeroed, its "." and ".." gone', () => {
+  it.each(
+    (['FAT12', 'FAT16', 'FAT32'] as const).flatMap((kind) =>
+      [false, true].map((unclean) => ({ kind, unclean })),
+    ),
+  )(
+    '$kind, found unclean: $unclean: the folder is damage, no write lands, and Check & Repair keeps its files as lost chains',
+    async ({ kind, unclean }) => {
+      const file = await toolVolume(kind);
+      const image = readFileSync(file);
+      const { clusterAt, clusterBytes, start, chain } = fatPlaces(image);
+      const docs = start('DOCS       ');
+      expect(chain(docs), 'docs is one cluster').toHaveLength(1);
+      image.fill(0, clusterAt(docs), clusterAt(docs) + clusterBytes);
+      // A crash's mend at the opening frees clusters no entry names: not these.
+      if (unclean) markedUnclean(image, kind);
+      writeFileSync(file, image);
+      expect(fsckFindings(checker(kind), file)).not.toEqual([]);
+
+      const volume = await open(file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice ?? '').toMatch(
+          unclean
+            ? /^The container was not closed cleanly; .*until repaired with Check & Repair: docs: .*"\.\."/
+            : /^The file system is damaged \(docs: .*"\.\."/,
+        );
+        await expect(volume.list('docs')).rejects.toMatchObject({
+          message: expect.stringMatching(/^Damaged file system: docs: /),
+        });
+        const refused = { code: EngineErrorCode.readOnly, message: expect.stringMatching(/damaged.*docs/) };
+        await expect(writeWhole(volume, 'docs/new.txt', Buffer.from('new'))).rejects.toMatchObject(refused);
+        await expect(writeWhole(volume, 'new.txt', Buffer.from('new'))).rejects.toMatchObject(refused);
+        await volume.flush();
+        expect(readFileSync(file).equals(image), 'nothing was written').toBe(true);
+
+        expect(await mendOf(volume).mend(() => {})).toEqual({ dirty: false, problems: [] });
+        expect(volume.readOnly).toBe(false);
+        const mended = await readTree(volume);
+        expect(mended.get('docs'), 'docs stays a folder').toBeNull();
+        expect(mended.get('b.bin')?.equals(files.get('b.bin') ?? Buffer.alloc(0))).toBe(true);
+        // Each file docs held is kept whole at the start of a file of lost chains.
+        for (const name of ['docs/c.bin', 'docs/d.txt']) {
+          const bytes = files.get(name) ?? Buffer.alloc(0);
+          const kept = [...mended].some(
+            ([entry, data]) =>
+              /^FSCK\d{4}\.REC$/.test(entry) && data?.subarray(0, bytes.length).equals(bytes),
+          );
+          expect(kept, name).toBe(true);
+        }
         await writeWhole(volume, 'docs/new.txt', Buffer.from('new'));
       } finally {
         await volume.close();

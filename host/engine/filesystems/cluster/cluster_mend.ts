@@ -120,6 +120,7 @@ export async function healthOf<N extends DirNode>(
       `${(atFault ?? share).shown}: cluster ${share.cluster} also belongs to another entry (cross-linked)`,
     );
   }
+  for (const folder of found.lostStart) problems.push(`${folder.shown}: ${folder.why}`);
   if (options.check) {
     for (const folder of walkedFolders(format, found))
       for (const fault of await format.folderFaults(folder.node, folder.path, folder.parent, false))
@@ -214,6 +215,12 @@ export async function mendTree<N extends DirNode>(
   const beyond = beyondMending(format, found, folderLimit, host.repair);
   if (beyond) {
     host.log(`${beyond}: not mended here, the volume keeps its marks`);
+    return left();
+  }
+  // A crash's mend would free the clusters of the entries such a folder lost: only a repair names them.
+  const startLost = host.repair ? [] : found.lostStart;
+  if (startLost.length > 0) {
+    host.log(`"${startLost[0].shown}": ${startLost[0].why}; not mended here, the volume keeps its marks`);
     return left();
   }
   // What the tree's clusters are, the structures written back may change (a bitmap made anew).

@@ -12,6 +12,7 @@ import type {
 import { shownNames } from '../../volumes/volume_paths';
 import {
   alreadyExists,
+  damaged,
   damageNotice,
   isAFolder,
   notAFolder,
@@ -795,6 +796,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     const damage = damageOf(survey, (entry, fault) =>
       heap.describe(fault, entry.node.chain, entry.node.clusters, this.folderLimit),
     );
+    for (const folder of survey.lostStart) damage.set(folder.path, damaged(folder.shown, folder.why));
     const map = this.format.allocationMap;
     const unmarked = map ? unmarkedBeside(survey) : { count: 0, first: 0 };
     const mapFault =

@@ -152,6 +152,14 @@ export interface DirectoryFormat<N extends DirNode> {
    */
   startsItself(dir: N, parent: N): Promise<boolean>;
   /**
+   * FAT: why a folder below the root that lists nothing, its first cluster holding neither "." nor
+   * ".." (zeroed, say), is damage, or null. It reads as empty while the entries it held are gone
+   * and their clusters lost: the volume takes no writes and no crash's mend frees those clusters,
+   * until a repair keeps them as files of lost chains and makes the two entries again, as the
+   * format's checker does.
+   */
+  startLost?(dir: N, dirPath: string): Promise<string | null>;
+  /**
    * What a folder holds beside its entries that the format's checker sets right (FAT: its "." and
    * ".." entries, slots of long names that end in no entry), in words; with `mend`, each is set
    * right as the checker sets it. `parent`: the folder holding it (the root's is the root).

@@ -54,6 +54,8 @@ export interface TreeSurvey<N extends DirNode> {
    * (exFAT: a FAT folder keeps its "." and ".." in its first).
    */
   listsNothing(folder: N): boolean;
+  /** Folders that list nothing for they lost their start (see `startLost`), each with why. */
+  readonly lostStart: readonly { readonly path: string; readonly shown: string; readonly why: string }[];
 }
 
 export interface SurveyOptions {
@@ -120,6 +122,7 @@ export async function surveyTree<N extends DirNode>(
   claim(await format.systemChains(), -1, tables, tables);
   const walked = new Set<number>();
   const empty = new Set<N>();
+  const lostStart: { path: string; shown: string; why: string }[] = [];
   const alsoHeld: { chain: ChainRef; clusters: number; id: number }[] = [];
   const walk = async (dir: N, dirPath: string, dirShown: string, clusters?: number): Promise<void> => {
     let children: N[];
@@ -130,6 +133,10 @@ export async function surveyTree<N extends DirNode>(
       return;
     }
     if (children.length === 0 && format.allocationMap) empty.add(dir);
+    if (children.length === 0 && dirPath !== '') {
+      const why = await format.startLost?.(dir, dirPath);
+      if (why) lostStart.push({ path: dirPath, shown: dirShown, why });
+    }
     const folders: SurveyedEntry<N>[] = [];
     for (const child of children) {
       const childPath = dirPath === '' ? child.name : `${dirPath}/${child.name}`;
@@ -220,6 +227,7 @@ export async function surveyTree<N extends DirNode>(
       return held > 0 ? held - 1 : -1;
     },
     listsNothing: (folder) => empty.has(folder),
+    lostStart,
   };
 }
 

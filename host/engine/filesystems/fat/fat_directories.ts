@@ -840,6 +840,15 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return this.opensWithDots(dir.chain.firstCluster, parentClusterOf(parent));
   }
 
+  async startLost(dir: FatNode, dirPath: string): Promise<string | null> {
+    const space = this.spaceOf(dir, dirPath);
+    if (space.fixed || !this.holdsDots(space) || !this.heap.isCluster(space.firstCluster)) return null;
+    const dots = await this.device.read(this.heap.offsetOf(space.firstCluster), 2 * entryBytes);
+    const free = (at: number) => dots[at] === 0x00 || dots[at] === 0xe5;
+    if (!free(0) || !free(entryBytes)) return null;
+    return `its first cluster holds neither its "." nor its ".." entry: the entries it held are lost`;
+  }
+
   /** Whether `cluster` opens with "." naming it and ".." naming `parent` (0: the root). */
   private async opensWithDots(cluster: number, parent: number): Promise<boolean> {
     if (!this.heap.isCluster(cluster)) return false;
