@@ -4201,4 +4201,33 @@ describe('a FAT folder whose only cluster is zeroed, its "." and ".." gone', () 
       expect(fsckFindings(checker(kind), file)).toEqual([]);
     },
   );
+
+  it('FAT16, cut after any write of Check & Repair, opened again and repaired: the files it held are kept whole', async () => {
+    const zeroDocs = (image: Buffer) => {
+      const { clusterAt, clusterBytes, start } = fatPlaces(image);
+      const at = clusterAt(start('DOCS       '));
+      image.fill(0, at, at + clusterBytes);
+    };
+    let cuts = 0;
+    await eachRepairCut('FAT16', zeroDocs, async (opened, at) => {
+      cuts++;
+      const tree = await withImageVolume(opened, async (again) => {
+        for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
+        expect((await mendOf(again).check()).problems, at).toEqual([]);
+        return readTree(again);
+      });
+      expect(tree.get('b.bin')?.equals(files.get('b.bin') ?? Buffer.alloc(0)), at).toBe(true);
+      for (const name of ['docs/c.bin', 'docs/d.txt']) {
+        const bytes = files.get(name) ?? Buffer.alloc(0);
+        const kept = [...tree].some(
+          ([entry, data]) =>
+            (entry === name || /^FSCK\d{4}\.REC$/.test(entry)) &&
+            data?.subarray(0, bytes.length).equals(bytes),
+        );
+        expect(kept, `${name} ${at}`).toBe(true);
+      }
+      expect(fsckFindings('FAT', opened), at).toEqual([]);
+    });
+    expect(cuts, 'the repair writes more than once').toBeGreaterThan(1);
+  });
 });
