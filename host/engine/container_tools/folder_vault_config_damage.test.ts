@@ -279,6 +279,10 @@ function withoutCopy(row: Row, secret: 'right' | 'wrong'): 'damaged' | 'password
  */
 const remadeFromKeyFile = (row: Row) => row.file === 'vault.cryptomator' && row.copy === 'no copy';
 
+/** A wrapped key one character off is put back in place, proven by its key wrap: no copy is needed. */
+const putBackInPlace = (row: Row) =>
+  row.file === 'masterkey.cryptomator' && row.damage === 'one character of its key changed';
+
 const wrongPassword = 'not the password';
 const formatCopyName = (file: string) => `${file}.5E1F0C3A.bkup`;
 
@@ -321,10 +325,13 @@ describe('a folder vault whose configuration file is damaged', { timeout: 600_00
     };
 
     const remade = remadeFromKeyFile(row);
+    const putBack = putBackInPlace(row);
     const source = remade
       ? 'a configuration made anew, signed by its key file masterkey\\.cryptomator'
-      : `its copy ${row.file}\\.`;
-    if (row.copy !== 'no copy' || remade) {
+      : putBack
+        ? 'its wrapped key with that character put back, proven by the key wrap itself'
+        : `its copy ${row.file}\\.`;
+    if (row.copy !== 'no copy' || remade || putBack) {
       const opened = await unlock(engine, vault);
       expect(opened.mendNotice).toMatch(
         new RegExp(`${row.file} is damaged: .*The vault was opened with ${source}.*Check & Repair`),
@@ -521,6 +528,8 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
       { damage: 'a control character in its sealed key', harm: sealedKeyByte(0x7f, 40) },
       { damage: 'a bit-7 flip in its sealed key', harm: sealedKeyByte(0xc1, 60) },
       { damage: '"9" in place of its sealed key’s padding', harm: sealedKeyByte(0x39, 'padding') },
+      // Still Base64, of one byte more: the size tells the damage.
+      { damage: '"Q" in place of its sealed key’s padding', harm: sealedKeyByte(0x51, 'padding') },
     ].map((row) => ({
       maker: 'a gocryptfs vault of gocryptfs -init',
       ...row,

@@ -23,7 +23,7 @@ describe('a damaged key file beside many copies', () => {
     const cost = { n: 2 ** 10, r: 8 };
     await createCryptomatorVault(folder, 'right', { scrypt: cost });
     const keyFile = path.join(folder, masterkeyFileName);
-    const keys = await openMasterkeyFile(parseMasterkeyFile(readFileSync(keyFile, 'utf8')), 'right');
+    const { keys } = await openMasterkeyFile(parseMasterkeyFile(readFileSync(keyFile, 'utf8')), 'right');
     // 50 copies that read, each sealed under a password of its own, as a folder may have planted.
     for (let i = 0; i < 50; i++) {
       const copy = path.join(folder, `${masterkeyFileName}.${i.toString(16).padStart(16, '0')}.bak`);

@@ -216,10 +216,10 @@ function openKeyFile(
     label: keyFileLabel(name),
     formatCopies: true,
     parse: parseKeyFile,
-    open: async (keyFile: MasterkeyFile) => ({
-      keyFile,
-      keys: await openMasterkeyFile(keyFile, password, { fileName: name, signal }),
-    }),
+    open: async (keyFile: MasterkeyFile) => {
+      const { keys, mended } = await openMasterkeyFile(keyFile, password, { fileName: name, signal });
+      return { keyFile: mended?.file ?? keyFile, keys, mended };
+    },
     sameSealing: sameWrapping,
     work: keyFileWork,
     // A copy of another version (the key file a migration replaced) opens the keys but is no copy of this one.
@@ -304,7 +304,20 @@ export async function openVault(folder: string, password: string, given?: GivenC
     givenKeyFile,
     signal,
   );
-  const { keyFile, keys } = opened.opened;
+  const { keyFile, keys, mended } = opened.opened;
+  // A saved copy to be put back is taken as it is: only the vault's own key file is mended.
+  const keyFileMend: ConfigMend | null =
+    opened.mend ??
+    (mended && !givenKeyFile
+      ? {
+          fileName: keyFileName,
+          label: keyFileLabel(keyFileName),
+          problem: `a character of its ${mended.field} is changed`,
+          copyName: keyFileName,
+          copyBytes: mended.bytes,
+          source: 'its wrapped key with that character put back, proven by the key wrap itself',
+        }
+      : null);
   // Signed under these keys, its key id is as the vault's maker wrote it: a key of another kind, never rewritten.
   const signed = keyIdDetails(keyKeptElsewhere)?.signed;
   if (keyKeptElsewhere && signed && signatureVerifies(signed, keys.raw())) {
@@ -360,7 +373,7 @@ export async function openVault(folder: string, password: string, given?: GivenC
         EngineErrorCode.invalidVault,
         `The vault's name shortening threshold (${config.shorteningThreshold}) is below ${shortestThreshold}, the length of a shortened name: no vault is stored that way`,
       );
-    const mends = [opened.mend, configMend].filter((mend): mend is ConfigMend => mend !== null);
+    const mends = [keyFileMend, configMend].filter((mend): mend is ConfigMend => mend !== null);
     return { config, keyFile, keys, mends, remade };
   } catch (error) {
     keys.wipe();

@@ -4,7 +4,9 @@ import {
   MasterKeys,
   type MasterkeyFile,
   openMasterkeyFile,
+  parseMasterkeyFile,
   sealMasterkeyFile,
+  serializeMasterkeyFile,
   unwrapKey,
   wrapKey,
 } from './masterkey_file';
@@ -54,5 +56,50 @@ describe('a key file whose keys unwrap but whose versionMac does not match', () 
       message: says,
     });
     await expect(openMasterkeyFile(file, 'not it')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+  });
+});
+
+describe('a key file one of whose wrapped keys has a character changed', () => {
+  const sealedText = async () => {
+    const keys = new MasterKeys(randomBytes(32), randomBytes(32));
+    const text = serializeMasterkeyFile(await sealMasterkeyFile(keys, 'pw', { n: 1024, r: 8 }));
+    return { keys, text };
+  };
+  /** The text with the character at `at` of the field's value set to `to` (or one of the alphabet other than it). */
+  const changed = (text: string, field: string, at: number | 'padding', to?: string) => {
+    const start = text.indexOf(`"${field}": "`) + field.length + 5;
+    const place = at === 'padding' ? text.indexOf('=', start) : start + at;
+    const other = to ?? (text[place] === 'A' ? 'B' : 'A');
+    return text.slice(0, place) + other + text.slice(place + 1);
+  };
+  it.each([
+    { damage: 'a character of primaryMasterKey', edit: (t: string) => changed(t, 'primaryMasterKey', 20) },
+    { damage: 'the first character of hmacMasterKey', edit: (t: string) => changed(t, 'hmacMasterKey', 0) },
+    { damage: '"@" in primaryMasterKey', edit: (t: string) => changed(t, 'primaryMasterKey', 30, '@') },
+    { damage: "hmacMasterKey's padding", edit: (t: string) => changed(t, 'hmacMasterKey', 'padding', 'Q') },
+  ])('($damage) is put back under the right password, a wrong one told as wrong', async ({ edit }) => {
+    const { keys, text } = await sealedText();
+    const damaged = parseMasterkeyFile(edit(text));
+    const opened = await openMasterkeyFile(damaged, 'pw');
+    expect(opened.keys.encKey.equals(keys.encKey) && opened.keys.macKey.equals(keys.macKey)).toBe(true);
+    expect(opened.mended?.bytes.toString('utf8')).toBe(text);
+    await expect(openMasterkeyFile(damaged, 'not it')).rejects.toMatchObject({
+      code: 'AUTH_FAIL',
+      details: 'INCORRECT_PASSWORD',
+    });
+  });
+
+  it('with two characters changed is damage naming the key, never a wrong password', async () => {
+    const { text } = await sealedText();
+    const damaged = parseMasterkeyFile(changed(changed(text, 'primaryMasterKey', 3), 'primaryMasterKey', 40));
+    await expect(openMasterkeyFile(damaged, 'pw')).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: 'its primaryMasterKey does not unwrap under the password that unwraps its hmacMasterKey',
+    });
+  });
+
+  it('opens as it is, nothing mended, where nothing is changed', async () => {
+    const { text } = await sealedText();
+    await expect(openMasterkeyFile(parseMasterkeyFile(text), 'pw')).resolves.toMatchObject({ mended: null });
   });
 });

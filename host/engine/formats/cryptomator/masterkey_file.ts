@@ -1,5 +1,10 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import {
+  base64WithCharacterPutBack,
+  oneCharacterOutOfBase64,
+  strictBase64,
+} from '../../crypto/base64_character';
 import { checkNewScrypt, scryptOfFile, scryptWork } from '../../crypto/primitives';
 import { authFail } from '../own_store/vault_container';
 
@@ -44,12 +49,22 @@ export interface ScryptParams {
   readonly r: number;
 }
 
+/** The two wrapped keys' fields in the key file. */
+type WrappedKeyField = 'primaryMasterKey' | 'hmacMasterKey';
+
 export interface MasterkeyFile {
   readonly version: number;
   readonly scrypt: ScryptParams;
   readonly wrappedEncKey: Buffer;
   readonly wrappedMacKey: Buffer;
   readonly versionMac: Buffer;
+  /** The text the file was read from: a mend puts one character back in it, all else as it was. */
+  readonly stored?: string;
+  /**
+   * A wrapped key failing Base64 by one character alone: its text as stored and that character's
+   * place, the key holding a stand-in there (for `openMasterkeyFile`'s search to put back).
+   */
+  readonly wrappedKeyDamage?: { readonly field: WrappedKeyField; readonly text: string; readonly at: number };
 }
 
 function invalid(message: string): EngineError {
@@ -60,9 +75,8 @@ function invalid(message: string): EngineError {
 function base64Field(json: Record<string, unknown>, key: string, size?: number): Buffer {
   const value = json[key];
   if (typeof value !== 'string') throw invalid(`it has no ${key}`);
-  const bytes = Buffer.from(value, 'base64');
-  // Decoding passes over what is no Base64: only the same text encoded again shows none was there.
-  if (value === '' || bytes.toString('base64') !== value) throw invalid(`its ${key} is no Base64`);
+  const bytes = strictBase64(value);
+  if (!bytes) throw invalid(`its ${key} is no Base64`);
   if (size !== undefined && bytes.length !== size)
     throw invalid(`its ${key} holds ${bytes.length} bytes where the format has ${size}`);
   return bytes;
@@ -78,6 +92,23 @@ function intField(json: Record<string, unknown>, key: string): number {
 /** A wrapped 256-bit key: the key and RFC 3394's 8-byte check value. */
 const wrappedKeySize = keySize + 8;
 const versionMacSize = 32;
+
+/** Both wrapped keys; one failing Base64 (or its size) by one character alone is kept as damage for the search. */
+function wrappedKeyFields(json: Record<string, unknown>) {
+  const fields: WrappedKeyField[] = ['primaryMasterKey', 'hmacMasterKey'];
+  let wrappedKeyDamage: MasterkeyFile['wrappedKeyDamage'];
+  const [wrappedEncKey, wrappedMacKey] = fields.map((field) => {
+    const text = json[field];
+    if (wrappedKeyDamage || typeof text !== 'string' || strictBase64(text)?.length === wrappedKeySize)
+      return base64Field(json, field, wrappedKeySize);
+    // Padding written over may still read as Base64, of another size: one character off the size is damage too.
+    const off = oneCharacterOutOfBase64(text, wrappedKeySize);
+    if (!off) return base64Field(json, field, wrappedKeySize);
+    wrappedKeyDamage = { field, text, at: off.at };
+    return off.bytes;
+  });
+  return { wrappedEncKey, wrappedMacKey, ...(wrappedKeyDamage ? { wrappedKeyDamage } : {}) };
+}
 
 /** Reads the key file; INVALID_VAULT saying what is wrong ("it is not JSON") when it does not read. */
 export function parseMasterkeyFile(text: string): MasterkeyFile {
@@ -97,9 +128,9 @@ export function parseMasterkeyFile(text: string): MasterkeyFile {
   return {
     version: intField(fields, 'version'),
     scrypt: { salt: base64Field(fields, 'scryptSalt'), n, r },
-    wrappedEncKey: base64Field(fields, 'primaryMasterKey', wrappedKeySize),
-    wrappedMacKey: base64Field(fields, 'hmacMasterKey', wrappedKeySize),
+    ...wrappedKeyFields(fields),
     versionMac: base64Field(fields, 'versionMac', versionMacSize),
+    stored: text,
   };
 }
 
@@ -177,27 +208,84 @@ export function keyFileWork(file: MasterkeyFile): number {
   return scryptWork(kekCost(file.scrypt));
 }
 
+/** A key file one of whose wrapped keys had a character changed, and that key put back. */
+export interface KeyFileMend {
+  readonly field: WrappedKeyField;
+  /** The key file as it was written: its text with the character put back. */
+  readonly file: MasterkeyFile;
+  readonly bytes: Buffer;
+  /** The key it unwraps to. */
+  readonly key: Buffer;
+}
+
+/**
+ * The wrapped key of `field` with one character of its text put back, where the key-encryption key
+ * is proven right by the other key unwrapping: the key wrap's own check value proves the character
+ * (some 3,500 tries, each passing a wrong one at a 2^-64 chance). Null where none unwraps.
+ */
+function keyFileMended(file: MasterkeyFile, kek: Uint8Array, field: WrappedKeyField): KeyFileMend | null {
+  const damage = file.wrappedKeyDamage?.field === field ? file.wrappedKeyDamage : undefined;
+  const text =
+    damage?.text ??
+    (field === 'primaryMasterKey' ? file.wrappedEncKey : file.wrappedMacKey).toString('base64');
+  let key: Buffer | null = null;
+  const restored = base64WithCharacterPutBack(
+    text,
+    (wrapped) => {
+      key = unwrapKey(kek, wrapped);
+      return key !== null;
+    },
+    damage?.at,
+  );
+  if (!restored || !key) return null;
+  const { wrappedKeyDamage: _, stored, ...rest } = file;
+  const mended: MasterkeyFile = {
+    ...rest,
+    ...(field === 'primaryMasterKey' ? { wrappedEncKey: restored } : { wrappedMacKey: restored }),
+  };
+  // The one character put back in the text as stored; a text that holds the key otherwise (escaped) is laid out anew.
+  const quoted = `"${text}"`;
+  const once =
+    stored !== undefined &&
+    stored.indexOf(quoted) >= 0 &&
+    stored.indexOf(quoted) === stored.lastIndexOf(quoted);
+  const bytes = Buffer.from(
+    once ? stored.replace(quoted, `"${restored.toString('base64')}"`) : serializeMasterkeyFile(mended),
+    'utf8',
+  );
+  return { field, file: { ...mended, stored: bytes.toString('utf8') }, bytes, key };
+}
+
 /**
  * Unwraps both master keys; a wrong password gives AUTH_FAIL "INCORRECT_PASSWORD". One key that
- * unwraps beside one that does not shows the password right and the file damaged (INVALID_VAULT).
+ * unwraps beside one that does not shows the password right: the other, one character of its text
+ * changed, is put back (`mended`, the file Check & Repair writes), else the file is damaged
+ * (INVALID_VAULT). A wrong password unwraps neither and searches nothing.
  */
 export async function openMasterkeyFile(
   file: MasterkeyFile,
   password: string,
   reading: KeyFileReading = {},
-): Promise<MasterKeys> {
+): Promise<{ keys: MasterKeys; mended: KeyFileMend | null }> {
   const kek = await deriveKek(password, file.scrypt, reading);
   try {
-    const encKey = unwrapKey(kek, file.wrappedEncKey);
-    const macKey = unwrapKey(kek, file.wrappedMacKey);
+    const damaged = file.wrappedKeyDamage?.field;
+    let encKey = damaged === 'primaryMasterKey' ? null : unwrapKey(kek, file.wrappedEncKey);
+    let macKey = damaged === 'hmacMasterKey' ? null : unwrapKey(kek, file.wrappedMacKey);
+    let mended: KeyFileMend | null = null;
     if (!encKey || !macKey) {
-      encKey?.fill(0);
-      macKey?.fill(0);
-      if (encKey || macKey)
+      if (!encKey && !macKey) throw authFail('INCORRECT_PASSWORD');
+      const field: WrappedKeyField = encKey ? 'hmacMasterKey' : 'primaryMasterKey';
+      mended = keyFileMended(file, kek, field);
+      if (!mended) {
+        encKey?.fill(0);
+        macKey?.fill(0);
         throw invalid(
-          `its ${encKey ? 'hmacMasterKey' : 'primaryMasterKey'} does not unwrap under the password that unwraps its ${encKey ? 'primaryMasterKey' : 'hmacMasterKey'}`,
+          `its ${field} does not unwrap under the password that unwraps its ${encKey ? 'primaryMasterKey' : 'hmacMasterKey'}`,
         );
-      throw authFail('INCORRECT_PASSWORD');
+      }
+      encKey ??= mended.key;
+      macKey ??= mended.key;
     }
     const keys = new MasterKeys(encKey, macKey);
     const expected = versionMacOf(macKey, file.version);
@@ -214,7 +302,7 @@ export async function openMasterkeyFile(
           : `its version reads ${file.version}, where its versionMac is the one of version ${madeFor}: the version is what is damaged`,
       );
     }
-    return keys;
+    return { keys, mended };
   } finally {
     kek.fill(0);
   }

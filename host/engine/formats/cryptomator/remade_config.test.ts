@@ -16,7 +16,7 @@ type Tree = Map<string, Buffer | 'dir' | string>;
 
 async function keysOf(folder: string) {
   const file = parseMasterkeyFile(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
-  return { file, keys: await openMasterkeyFile(file, password) };
+  return { file, keys: (await openMasterkeyFile(file, password)).keys };
 }
 
 /**

@@ -186,7 +186,7 @@ describe('an unlock of a vault whose token is lost, a long name failing to read'
       const folder = path.join(tempDir(), 'vault');
       await createCryptomatorVault(folder, 'pw', { scrypt: { n: 1024, r: 8 } });
       const keyFile = parseMasterkeyFile(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
-      const keys = await openMasterkeyFile(keyFile, 'pw');
+      const { keys } = await openMasterkeyFile(keyFile, 'pw');
       writeFileSync(path.join(folder, 'vault.cryptomator'), signVaultConfig(keys.raw(), 100));
       keys.wipe();
       const made = await unlockCryptomator(folder, 'pw', { readOnly: false });

@@ -70,7 +70,7 @@ describe('an unlock of a vault whose root holds many entries', () => {
     }
     writeLegacyVault(folder, password, tree, 999);
     const keyFile = parseMasterkeyFile(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
-    const keys = await openMasterkeyFile(keyFile, password);
+    const { keys } = await openMasterkeyFile(keyFile, password);
     // Signed by the vault's own keys, so only its files show it wrong.
     writeFileSync(
       path.join(folder, 'vault.cryptomator'),

@@ -1,4 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { oneCharacterOutOfBase64, strictBase64 } from '../../crypto/base64_character';
 
 /** The file at a vault's root that marks it and holds the sealed master key. */
 export const configFileName = 'gocryptfs.conf';
@@ -69,42 +70,20 @@ function field<T>(record: Record<string, unknown>, key: string, check: (value: u
   return value;
 }
 
-/** Base64 as the format writes it (the standard alphabet, padded): decoding alone passes over what is none. */
-const base64Of = (text: string) => {
-  const bytes = Buffer.from(text, 'base64');
-  return text !== '' && bytes.toString('base64') === text ? bytes : null;
-};
-
 function base64Field(record: Record<string, unknown>, key: string): Buffer {
-  const bytes = base64Of(field(record, key, isString));
+  const bytes = strictBase64(field(record, key, isString));
   if (!bytes) throw invalid(`its "${key}" is no Base64`);
   return bytes;
-}
-
-const base64Characters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=';
-
-/**
- * Where `text` fails Base64 by one character alone: the one place at which some character makes
- * it Base64 of `size` bytes, and the bytes it then holds (a stand-in for the key's search); null
- * for any other.
- */
-function oneCharacterOffBase64(text: string, size: number): { at: number; bytes: Buffer } | null {
-  const places = [...text].flatMap((_, at) => {
-    for (const character of base64Characters) {
-      const bytes = base64Of(`${text.slice(0, at)}${character}${text.slice(at + 1)}`);
-      if (bytes?.length === size) return [{ at, bytes }];
-    }
-    return [];
-  });
-  return places.length === 1 ? places[0] : null;
 }
 
 /** The sealed key: Base64, or one character off it (kept as damage for the key's search to mend). */
 function sealedKeyField(record: Record<string, unknown>, size: number) {
   const text = field(record, 'EncryptedKey', isString);
-  const sound = base64Of(text);
-  if (sound) return { encryptedKey: sound };
-  const off = oneCharacterOffBase64(text, size);
+  const sound = strictBase64(text);
+  if (sound?.length === size) return { encryptedKey: sound };
+  // Padding written over may still read as Base64, of another size: one character off the size is damage too.
+  const off = oneCharacterOutOfBase64(text, size);
+  if (!off && sound) return { encryptedKey: sound };
   if (!off) throw invalid('its "EncryptedKey" is no Base64');
   return { encryptedKey: off.bytes, encryptedKeyDamage: { text, at: off.at } };
 }

@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:cr
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { sivDecrypt, sivEncrypt } from '../../ciphers/aes_siv';
 import { xchachaNonceSize, xchachaOpen, xchachaSeal, xchachaTagSize } from '../../ciphers/xchacha20_poly1305';
+import { base64WithCharacterPutBack } from '../../crypto/base64_character';
 import { scryptOfFile } from '../../crypto/primitives';
 import { configFileName, type GocryptfsConfig, GocryptfsFlag, type ScryptParams } from './config';
 
@@ -140,8 +141,6 @@ export interface OpenedMasterKey {
   readonly mend?: 'character' | 'seal';
 }
 
-const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 /**
  * The sealed master key with one character of its Base64 text put back, where one was changed (a
  * bit flipped in the file): the seal's own tag proves the one that opens, so a wrong password's key
@@ -150,21 +149,15 @@ const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123
 function sealedKeyOneCharacterOff(config: GocryptfsConfig, cipher: BlockCipher): Buffer | null {
   const damage = config.encryptedKeyDamage;
   const text = damage?.text ?? config.encryptedKey.toString('base64');
-  const end = text.replace(/=+$/, '').length;
-  // A character known out of place is the only one tried, padding among what it may have been.
-  const places = damage ? [damage.at] : Array.from({ length: end }, (_, at) => at);
-  for (const at of places)
-    for (const character of damage ? `${base64Alphabet}=` : base64Alphabet) {
-      if (character === text[at]) continue;
-      const sealed = Buffer.from(`${text.slice(0, at)}${character}${text.slice(at + 1)}`, 'base64');
+  return base64WithCharacterPutBack(
+    text,
+    (sealed) => {
       const key = cipher.open(sealed, 0, null);
-      if (key?.length === masterKeySize) {
-        key.fill(0);
-        return sealed;
-      }
       key?.fill(0);
-    }
-  return null;
+      return key?.length === masterKeySize;
+    },
+    damage?.at,
+  );
 }
 
 /**
