@@ -440,6 +440,14 @@ const sealedKeyByte =
 
 const characterPutBack = 'its sealed master key with that character put back, proven by the seal itself';
 
+/** One byte of the gocryptfs config set to a control character `byte`, `offset` bytes into the first `find`. */
+const tornByte = (find: string, offset: number, byte: number) => (file: string) => {
+  const bytes = readFileSync(file);
+  bytes[bytes.indexOf(find) + offset] = byte;
+  rewrite(file, bytes);
+};
+const tornBytePutBack = 'its own text with that byte put back as the rest of it tells';
+
 const sealedAnew = {
   cryfs: { file: 'cryfs.config', source: 'its own settings, sealed anew' },
   gocryptfs: {
@@ -536,6 +544,32 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
       opens: true,
       source: characterPutBack,
     })),
+    // A byte torn into a control character is no JSON: where the rest tells which it was, it is put back.
+    ...[
+      {
+        damage: 'a torn byte in its sealed key',
+        harm: tornByte('"EncryptedKey": "', 47, 0x0e),
+        source: characterPutBack,
+      },
+      {
+        damage: 'a torn byte in a field name',
+        harm: tornByte('"Version"', 1, 0x16),
+        source: tornBytePutBack,
+      },
+      {
+        damage: 'a torn byte in a feature flag',
+        harm: tornByte('"DirIV"', 1, 0x04),
+        source: tornBytePutBack,
+      },
+      { damage: 'a torn space beside a number', harm: tornByte('"N": ', 4, 0x00), source: tornBytePutBack },
+    ].map((row) => ({ maker: 'a gocryptfs vault of gocryptfs -init', ...row, opens: true, restores: true })),
+    {
+      maker: 'a gocryptfs vault of gocryptfs -init',
+      damage: 'a torn byte in its free "Creator" text',
+      harm: tornByte('"Creator": "', 13, 0x07),
+      opens: true,
+      source: tornBytePutBack,
+    },
   ])('($maker, $damage) is damage, never a wrong password', async ({ maker, harm, opens, ...row }) => {
     const engine = toolsEngine();
     const { call, failure, callbacks } = engine;
@@ -545,6 +579,7 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
     const source = 'source' in row ? row.source : sealedAnew[format].source;
     dropAppCopies(vault.folder);
     const primary = path.join(vault.folder, file);
+    const original = readFileSync(primary);
     harm(primary);
     const damaged = readFileSync(primary);
     const stored = readdirSync(vault.folder).sort();
@@ -580,10 +615,35 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
     const repaired = await call('repairFolderVault', { ...args, opId: 2 });
     expect(repaired).toMatchObject({ fixedCount: 1, remainingIssues: [] });
     expect(repairLogLines(callbacks, 2)).toContainEqual(`Restored ${file} from ${source}`);
+    // Where the damage tells what was there, the file is as the tool wrote it.
+    if ('restores' in row) expect(readFileSync(primary).equals(original)).toBe(true);
     const reopened = await unlock(engine, vault);
     expect(reopened.mendNotice).toBeUndefined();
     await lock(engine, vault);
     await readByFormat(vault);
+  });
+});
+
+describe('a gocryptfs configuration with a byte torn where nothing tells what it was', () => {
+  it('is named as damaged at that byte whatever the password, not "not JSON", and left as it is', async () => {
+    const engine = toolsEngine();
+    const vault = await makers['a gocryptfs vault of gocryptfs -init'](engine);
+    const primary = path.join(vault.folder, 'gocryptfs.conf');
+    // Any character of the alphabet reads as a salt: only a derivation per character could tell.
+    tornByte('"Salt": "', 12, 0x01)(primary);
+    const damaged = readFileSync(primary);
+    const at = damaged.indexOf(1);
+    for (const secret of [vault.password, 'not the password'])
+      await expect(
+        engine.failure(unlockMethodOf.gocryptfs, unlockArgs(vault.folder, secret)),
+      ).resolves.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringContaining(
+          `gocryptfs.conf is damaged: byte ${at} is a control character (0x01), which the format writes nowhere, and which character it was cannot be told from the rest`,
+        ),
+        details: { damagedFile: 'gocryptfs.conf' },
+      });
+    expect(readFileSync(primary).equals(damaged)).toBe(true);
   });
 });
 

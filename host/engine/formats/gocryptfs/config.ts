@@ -47,6 +47,8 @@ export interface GocryptfsConfig {
    * there. Damage for the key's search to put back (`openMasterKey`), not a config refused.
    */
   readonly encryptedKeyDamage?: { readonly text: string; readonly at: number };
+  /** A byte torn into a control character, put right where the rest tells which it was: the text to write back. */
+  readonly tornByte?: { readonly problem: string; readonly text: string };
   readonly scrypt: ScryptParams;
   readonly version: number;
   readonly featureFlags: readonly string[];
@@ -123,10 +125,96 @@ export function refuseDeepNesting(text: string): void {
     );
 }
 
+/** The fields the format's tool writes, in the config and in its scrypt object. */
+const knownFields = new Set([
+  'Creator',
+  'EncryptedKey',
+  'ScryptObject',
+  'Version',
+  'FeatureFlags',
+  'LongNameMax',
+]);
+const knownScryptFields = new Set(['Salt', 'N', 'R', 'P', 'KeyLen']);
+
+/** Whether the JSON holds only fields the format writes (a damaged field name holds another). */
+function holdsKnownFieldsOnly(text: string): boolean {
+  const json = JSON.parse(text) as Record<string, unknown>;
+  const scrypt = isRecord(json.ScryptObject) ? json.ScryptObject : {};
+  return (
+    Object.keys(json).every((key) => knownFields.has(key)) &&
+    Object.keys(scrypt).every((key) => knownScryptFields.has(key))
+  );
+}
+
+/** What a torn byte may have been: what the text holds outside its control characters. */
+const printable = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i));
+
+/** A control character JSON takes nowhere: tab, line feed and carriage return pass between tokens. */
+const isStrayControl = (code: number) => code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d;
+
+/**
+ * A config that is no JSON by one control character alone (a torn byte), read with that byte put
+ * right where the rest tells which it was: the one character with which it reads as the format's
+ * config of known fields, or any of those that read alike (whitespace, the "Creator" text); in the
+ * sealed key, one out of the alphabet for the key's search to put back. Null where the text holds
+ * none such or several; INVALID_VAULT naming the byte where what it was cannot be told.
+ */
+function withTornByteMended(text: string): GocryptfsConfig | null {
+  const places = [...text].flatMap((character, at) => (isStrayControl(character.charCodeAt(0)) ? [at] : []));
+  if (places.length !== 1) return null;
+  const [at] = places;
+  const byte = `0x${text.charCodeAt(at).toString(16).padStart(2, '0')}`;
+  const put = (character: string) => `${text.slice(0, at)}${character}${text.slice(at + 1)}`;
+  const read = (candidate: string) => {
+    try {
+      return holdsKnownFieldsOnly(candidate) ? parseConfig(candidate) : null;
+    } catch {
+      return null;
+    }
+  };
+  // A character out of the alphabet reads as the sealed key's damage only where the byte is in it.
+  const inKey = read(put('@'));
+  if (inKey?.encryptedKeyDamage) return inKey;
+  const readings = printable.flatMap((character) => {
+    const config = read(put(character));
+    return config ? [{ character, config }] : [];
+  });
+  // The one that gives the text the tool's own layout tells it (a space beside a number, not a digit).
+  const laidOut = readings.filter(({ character, config }) => serializeConfig(config) === put(character));
+  const told = readings.filter(({ config }) => sameSettings(config, readings[0].config));
+  if (laidOut.length !== 1 && (readings.length === 0 || told.length !== readings.length))
+    throw invalid(
+      `byte ${at} is a control character (${byte}), which the format writes nowhere, and which character it was cannot be told from the rest`,
+    );
+  const { character, config } = laidOut.length === 1 ? laidOut[0] : readings[0];
+  return {
+    ...config,
+    tornByte: {
+      problem: `byte ${at} is a control character (${byte}) in place of "${character}"`,
+      text: put(character),
+    },
+  };
+}
+
+/** Whether two configs read the vault alike (their "Creator" texts aside). */
+function sameSettings(a: GocryptfsConfig, b: GocryptfsConfig): boolean {
+  return (
+    a.encryptedKey.equals(b.encryptedKey) &&
+    a.scrypt.salt.equals(b.scrypt.salt) &&
+    a.scrypt.n === b.scrypt.n &&
+    a.scrypt.r === b.scrypt.r &&
+    a.scrypt.p === b.scrypt.p &&
+    a.version === b.version &&
+    a.longNameMax === b.longNameMax &&
+    a.featureFlags.join() === b.featureFlags.join()
+  );
+}
+
 /**
  * Reads the config text; an unknown or unusable flag set is refused with the flag's name, and a
  * text that does not read as the format's config is INVALID_VAULT saying what is wrong ("it is
- * not JSON").
+ * not JSON"). A byte torn into a control character is read put right where the rest tells which
+ * it was (`tornByte`).
  */
 export function parseConfig(text: string): GocryptfsConfig {
   refuseDeepNesting(text);
@@ -134,6 +222,8 @@ export function parseConfig(text: string): GocryptfsConfig {
   try {
     json = JSON.parse(text);
   } catch {
+    const mended = withTornByteMended(text);
+    if (mended) return mended;
     throw invalid('it is not JSON (cut short or overwritten)');
   }
   if (!isRecord(json)) throw invalid('it is not a JSON object');

@@ -456,6 +456,18 @@ export async function unlockGocryptfs(
           copyBytes: Buffer.from(serializeConfig(resealed), 'utf8'),
         },
       ]);
+    // A torn byte put right in the text as it stands: what the mends above write covers it.
+    if (config.tornByte && !named && !resealed && !options.config)
+      noteConfigMends(volume, [
+        {
+          fileName: configFileName,
+          label: configLabel,
+          problem: config.tornByte.problem,
+          source: 'its own text with that byte put back as the rest of it tells',
+          copyName: configFileName,
+          copyBytes: Buffer.from(config.tornByte.text, 'utf8'),
+        },
+      ]);
     if (conflicts.length > 0)
       volume.mendNotice = [
         volume.mendNotice,
