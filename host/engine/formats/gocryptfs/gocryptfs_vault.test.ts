@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readdir, readFile, stat, truncate, unlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, readFile, stat, truncate, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../../src/platform/platform_exception';
@@ -445,6 +445,73 @@ describe('gocryptfs bad input', () => {
       }
       expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
       expect((await listVolumeTree(volume, 'sound')).length).toBe(1);
+      await volume.close();
+    },
+  );
+
+  // The tool's own reading of the same damage: a block fails its range alone, a file id the whole file.
+  it.each([
+    { damage: 'a changed byte in the second block', at: headerSize + 4128 + 40, failing: [1] },
+    { damage: 'a changed byte in the header’s file id', at: 9, failing: [0, 1, 2, 3] },
+  ])(
+    '$damage fails the ranges it fails through the tool’s mount, and -fsck names the file',
+    async ({ at, failing }) => {
+      const dir = path.join(tool.tempDir(), 'vault');
+      await tool.init(dir, 'pw', ['-scryptn', '10']);
+      const contents = randomBytes(3 * 4096 + 500);
+      const mount = await tool.mount(dir, 'pw');
+      await writeFile(path.join(mount, 'hurt.bin'), contents);
+      await writeFile(path.join(mount, 'whole.txt'), 'still fine');
+      await tool.unmount(mount);
+      const stored = await Promise.all(
+        (await readdir(dir))
+          .filter((name) => !name.startsWith('gocryptfs.'))
+          .map(async (name) => ({ name, size: (await stat(path.join(dir, name))).size })),
+      );
+      const hurt = path.join(dir, stored.find(({ size }) => size > 4096)?.name ?? '');
+      await flipByte(at)(hurt);
+
+      const checked = await tool.fsck(dir, 'pw');
+      expect(checked.code).not.toBe(0);
+      expect(checked.output).toContain('hurt.bin');
+      const blocks = [0, 1, 2, 3].map((block) => ({
+        block,
+        offset: block * 4096,
+        bytes: contents.subarray(block * 4096, (block + 1) * 4096),
+      }));
+      const mounted = await tool.mount(dir, 'pw');
+      const byTool = await open(path.join(mounted, 'hurt.bin'), 'r');
+      const toolFails: number[] = [];
+      try {
+        for (const { block, offset, bytes } of blocks) {
+          const into = Buffer.alloc(bytes.length);
+          const read = await byTool.read(into, 0, bytes.length, offset).catch(() => null);
+          if (!read) toolFails.push(block);
+          else expect(into.equals(bytes)).toBe(true);
+        }
+      } finally {
+        await byTool.close();
+        await tool.unmount(mounted);
+      }
+      expect(toolFails).toEqual(failing);
+
+      const volume = await unlockGocryptfs(dir, 'pw', { readOnly: true });
+      const engineFails: number[] = [];
+      for (const { block, offset, bytes } of blocks) {
+        const read = await volume.read('hurt.bin', offset, bytes.length).catch((error: unknown) => {
+          expect(toEngineFailure(error)).toMatchObject({
+            code: 'CRYPTO_FAILED',
+            message: expect.stringContaining('"hurt.bin" is damaged'),
+          });
+          return null;
+        });
+        if (!read) engineFails.push(block);
+        else expect(read.equals(bytes)).toBe(true);
+      }
+      expect(engineFails).toEqual(failing);
+      const { damaged } = await checkVolumeTree(volume, () => undefined);
+      expect(damaged.map((entry) => entry.path)).toEqual(['hurt.bin']);
+      expect((await volume.read('whole.txt', 0, 100))?.toString()).toBe('still fine');
       await volume.close();
     },
   );
