@@ -14,6 +14,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, type MockInstance, vi } from 'vitest';
@@ -29,7 +30,7 @@ import {
   parseOuterConfig,
   sealConfig,
 } from './config';
-import { failAfterNextReplace } from './cryfs_test_support';
+import { cryfsTool, failAfterNextReplace, requireCryfsTools } from './cryfs_test_support';
 import { backUpCryfsConfig, createCryfsVault, probeCryfs, unlockCryfs } from './cryfs_vault';
 import type { CryfsVolume } from './cryfs_volume';
 import { blobHeaderSize, type DirEntry, parseDir, parseDirEntries, serializeDirEntries } from './fs_blobs';
@@ -40,6 +41,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 const cheap = { logN: 10, r: 4, p: 1 };
+const tool = cryfsTool();
 
 async function newVault(): Promise<string> {
   const root = mkdtempSync(path.join(tmpdir(), 'corvanel-cryfs-vault-'));
@@ -371,6 +373,94 @@ describe('damaged CryFS blocks', () => {
       expect(await volume.read('sub/deep', 2 * span, half)).toEqual(Buffer.alloc(half, 2));
       expect(await volume.read('sub/deep', 0, half)).toEqual(Buffer.alloc(half, 2));
       await volume.close();
+    },
+  );
+
+  const flipMiddle = (file: string) => {
+    const bytes = readFileSync(file);
+    bytes[bytes.length >> 1] ^= 1;
+    writeFileSync(file, bytes);
+  };
+
+  // The tool loads its root at its mount and fails it; the engine opens, saying so, and writes nothing.
+  it.each([
+    { damage: 'damaged', harm: flipMiddle },
+    { damage: 'missing', harm: unlinkSync },
+  ])(
+    'a root folder whose block is $damage is said at the unlock, as the tool refuses its mount',
+    async ({ damage, harm }) => {
+      requireCryfsTools();
+      const { folder, volume } = await damagedSetup();
+      const rootBlock = volume.tree.blocks.pathOf(volume.config.rootBlob);
+      await volume.close();
+      harm(rootBlock);
+      const before = storedBlocks(folder);
+      expect(await tool.mountFailure(folder, 'pw')).toContain('Could not load blob');
+      const opened = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+      expect(opened.mendNotice).toBe(
+        `The root folder of the vault is damaged: a block of it is ${damage}. Nothing in the vault can be listed, and nothing is written into it; the blocks of its files and folders are left as they are, so a copy of the vault folder put back gives them back. Check & Repair names the damage.`,
+      );
+      await expect(opened.list('')).rejects.toMatchObject({ code: 'CRYPTO_FAILED' });
+      await expect(writeWhole(opened, 'new.txt', Buffer.from('x'))).rejects.toMatchObject({
+        code: 'CRYPTO_FAILED',
+      });
+      await opened.close();
+      expect(storedBlocks(folder)).toEqual(before);
+    },
+  );
+
+  // A file of three inner nodes: one of them damaged fails the ranges below it alone, in words naming
+  // the file; the tool fails those ranges too (and, once it has met the damage, the rest of the file).
+  it.each([
+    { damage: 'damaged', harm: flipMiddle },
+    { damage: 'missing', harm: unlinkSync },
+  ])(
+    'an inner node of a file whose block is $damage fails only the ranges below it',
+    async ({ damage, harm }) => {
+      requireCryfsTools();
+      const { folder, volume } = await damagedSetup();
+      const span = volume.tree.leafSize * volume.tree.fanout;
+      const contents = randomBytes(3 * span);
+      await writeWhole(volume, 'deep', contents);
+      const entry = (
+        parseDirEntries((await volume.tree.readWhole(volume.config.rootBlob)).subarray(blobHeaderSize)) ?? []
+      ).find((each) => each.name === 'deep') as DirEntry;
+      const root = await volume.tree.node(entry.blobId);
+      expect(root.depth).toBe(2);
+      const second = volume.tree.blocks.pathOf(root.body.subarray(16, 32).toString('hex').toUpperCase());
+      await volume.close();
+      harm(second);
+
+      const opened = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: true })).volume;
+      // The blob's header comes first: the second inner node spans a few bytes before the file's [span, 2 span).
+      for (const offset of [0, span - 8192, 2 * span, 3 * span - 4096])
+        expect(
+          (await opened.read('deep', offset, 4096))?.equals(contents.subarray(offset, offset + 4096)),
+        ).toBe(true);
+      for (const [offset, length] of [
+        [span, 4096],
+        [2 * span - 100, 200],
+        [0, 3 * span],
+      ])
+        await expect(opened.read('deep', offset, length)).rejects.toMatchObject({
+          code: 'CRYPTO_FAILED',
+          message: expect.stringContaining(`"deep" is damaged: a block of it is ${damage}`),
+        });
+      expect((await opened.stat('deep'))?.size).toBe(contents.length);
+      expect((await opened.read('other', 0, 100))?.toString()).toBe('also intact');
+      await opened.close();
+
+      const mount = await tool.mount(folder, 'pw');
+      const handle = await open(path.join(mount, 'deep'), 'r');
+      try {
+        const first = Buffer.alloc(4096);
+        await handle.read(first, 0, 4096, 0);
+        expect(first.equals(contents.subarray(0, 4096))).toBe(true);
+        await expect(handle.read(Buffer.alloc(4096), 0, 4096, span)).rejects.toMatchObject({ code: 'EIO' });
+      } finally {
+        await handle.close();
+        await tool.unmount(mount);
+      }
     },
   );
 
