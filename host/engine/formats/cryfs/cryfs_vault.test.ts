@@ -381,12 +381,14 @@ describe('damaged CryFS blocks', () => {
     bytes[bytes.length >> 1] ^= 1;
     writeFileSync(file, bytes);
   };
-
-  // The tool loads its root at its mount and fails it; the engine opens, saying so, and writes nothing.
-  it.each([
+  /** A block file as damage leaves it: a byte changed, or gone. */
+  const blockHarms = [
     { damage: 'damaged', harm: flipMiddle },
     { damage: 'missing', harm: unlinkSync },
-  ])(
+  ];
+
+  // The tool loads its root at its mount and fails it; the engine opens, saying so, and writes nothing.
+  it.each(blockHarms)(
     'a root folder whose block is $damage is said at the unlock, as the tool refuses its mount',
     async ({ damage, harm }) => {
       requireCryfsTools();
@@ -411,10 +413,7 @@ describe('damaged CryFS blocks', () => {
 
   // A file of three inner nodes: one of them damaged fails the ranges below it alone, in words naming
   // the file; the tool fails those ranges too (and, once it has met the damage, the rest of the file).
-  it.each([
-    { damage: 'damaged', harm: flipMiddle },
-    { damage: 'missing', harm: unlinkSync },
-  ])(
+  it.each(blockHarms)(
     'an inner node of a file whose block is $damage fails only the ranges below it',
     async ({ damage, harm }) => {
       requireCryfsTools();
