@@ -250,20 +250,11 @@ export async function unlockCryfs(
     }
   }
   // A root folder that does not read still opens (its blocks are left for a copy put back): said at once, not at the first listing.
-  const rootFault = await volume
-    .list('')
-    .then(
-      () => null,
-      (error: unknown) => {
-        if (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed) return error;
-        throw error;
-      },
-    )
-    .catch(async (error: unknown) => {
-      await volume.close();
-      derived.fill(0);
-      throw error;
-    });
+  const rootFault = await volume.rootFault().catch(async (error: unknown) => {
+    await volume.close();
+    derived.fill(0);
+    throw error;
+  });
   if (rootFault)
     volume.mendNotice = [volume.mendNotice, `${rootFault.message}. Check & Repair names the damage.`]
       .filter(Boolean)

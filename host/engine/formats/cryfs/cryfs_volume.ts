@@ -318,6 +318,17 @@ export class CryfsVolume implements Volume, ConfigMended {
     }
   }
 
+  /** Why the root folder does not read, null where it does: its blob alone is read, for the unlock to say so. */
+  async rootFault(): Promise<EngineError | null> {
+    return this.dirEntries(this.config.rootBlob, '').then(
+      () => null,
+      (error: unknown) => {
+        if (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed) return error;
+        throw error;
+      },
+    );
+  }
+
   async list(dirPath: string): Promise<VolumeEntry[] | null> {
     return this.guarded(dirPath, async () => {
       const dirId = await this.dirIdOf(dirPath);
