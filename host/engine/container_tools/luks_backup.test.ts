@@ -403,6 +403,35 @@ describe('a LUKS container of the format tool one of whose key slots had its key
   );
 });
 
+describe('a LUKS2 container whose newer, damaged header copy alone holds a key slot, that slot’s key material torn', () => {
+  it('the diagnosis names the damaged copy and the torn slot, which only the newer copy holds', async () => {
+    const { call, storage, callbacks } = toolsEngine();
+    const dir = scratch();
+    const container = emptyToolContainer(storage, 'secret');
+    const older = readFileSync(container);
+    addToolPassword(container, 'secret', 'other', dir);
+    const bytes = readFileSync(container);
+    const hdrSize = Number(bytes.readBigUInt64BE(8));
+    const json = JSON.parse(bytes.subarray(4096, bytes.indexOf(0, 4096)).toString()) as Luks2Json;
+    const material = Number(json.keyslots['1'].area.offset);
+    // The secondary as it was before the slot was added; the primary's checksum fails.
+    older.copy(bytes, hdrSize, hdrSize, 2 * hdrSize);
+    bytes[448] ^= 0x01;
+    bytes.fill(0, material + 3 * 512, material + 4 * 512);
+    writeFileSync(container, bytes);
+
+    await expect(call('diagnoseUnmountedContainerFile', { uri: container, opId: 1 })).resolves.toMatchObject({
+      diagnosisCode: 1,
+    });
+    const lines = repairLogLines(callbacks, 1).join('\n');
+    expect(lines).toContain('One LUKS2 header copy is damaged or out of date; the other is intact');
+    expect(lines).toContain(
+      'Key slot 1 is damaged: sector 3 of its key material holds one byte value throughout, as a torn or wiped sector does',
+    );
+    expect(readFileSync(container).equals(bytes)).toBe(true);
+  });
+});
+
 describe('a LUKS1 container of the format tool one of whose active key slots derives by no rounds', () => {
   it('is named by the diagnosis, opens by its other slot, is left as it is by the repair that names the header backup, as the format tool’s repair leaves it, and is mended by the backup', async () => {
     const { call, parts, storage, failure, callbacks } = toolsEngine();

@@ -4,7 +4,13 @@ import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { credentialsFrom } from '../containers/methods/method_args';
 import { bytesArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
-import { openLuksFile, readLuksHeader, readRange, tornSlotRemedy } from '../formats/luks/luks_container';
+import {
+  openLuksFile,
+  readLuksHeader,
+  readRange,
+  slotsOfBothCopies,
+  tornSlotRemedy,
+} from '../formats/luks/luks_container';
 import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from '../formats/luks/luks_header_backup';
 import { tornSlotsNamed } from '../formats/luks/luks_key_slots';
 import { luksSecret } from '../formats/luks/luks_secret';
@@ -53,7 +59,7 @@ export async function luksHeaderIntact(location: ContainerLocation, log: (line: 
     const state = await readLuksHeader(handle);
     // Torn slot material is named beside any other damage: no repair writes it back.
     const torn = await tornSlotsNamed(
-      state.metadata.keySlots,
+      slotsOfBothCopies(state),
       (o, l) => readRange(handle, o, l),
       handle.size,
     );

@@ -349,6 +349,11 @@ export function newerSlotsOnly(state: LuksHeaderState) {
     .map((slot) => ({ slot, digest: newer.metadata.digest, fromNewer: true }));
 }
 
+/** The key slots a password may be in: the copy in force's, then those only a newer damaged copy holds. */
+export function slotsOfBothCopies(state: LuksHeaderState): LuksKeySlot[] {
+  return [...state.metadata.keySlots, ...newerSlotsOnly(state).map(({ slot }) => slot)];
+}
+
 /**
  * Tries the secret on each active slot in turn, then on those only a newer damaged copy holds,
  * each checked by its own copy's digest (`beforeAttempt` reports each try); the volume key

@@ -27,6 +27,7 @@ import {
   readLuksHeader,
   readRange,
   repairLuks2,
+  slotsOfBothCopies,
   tornSlotRemedy,
 } from './luks_container';
 import { createLuksFile } from './luks_create_file';
@@ -636,7 +637,8 @@ export const luksFormat: ContainerFormat = {
       const found = await openedFrom(handle, state);
       if (!found.volumeKey) return found;
       // The other slots' material, whose tearing no unlock by them would tell from a wrong password.
-      const others = found.metadata.keySlots.filter((slot) => byKey || slot.id !== found.slot);
+      // Both LUKS2 copies' slots: the person's password may be in one only the newer damaged copy holds.
+      const others = slotsOfBothCopies(state).filter((slot) => byKey || slot.id !== found.slot);
       try {
         return {
           ...found,

@@ -9,11 +9,13 @@ import {
   luks2Damage,
   mendDigest,
   mendLuks1SlotPlaces,
+  type OpenedKey,
   openLuksFile,
   openVolumeKey,
   readLuksHeader,
   readRange,
   repairLuks2,
+  slotsOfBothCopies,
   tornSlotRemedy,
 } from './luks_container';
 import { digestMatches, tornSlotsNamed } from './luks_key_slots';
@@ -252,8 +254,9 @@ export async function restoreLuksHeader(
  * (`mendDigest`), once the password opened it: what it wrote, in words; null when nothing was damaged. A
  * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
  * so, before any derivation; one with a slot record no key is read by, the same once the rest is
- * mended (at once when nothing else is damaged); one whose only damage is a slot's torn key
- * material (`tornSlotsNamed`), the same once the password opened it, as no copy holds that material.
+ * mended (at once when nothing else is damaged); one with a slot whose key material was torn
+ * (`tornSlotsNamed`, in either LUKS2 copy), the same, naming what was mended first, as no copy
+ * holds that material.
  */
 export async function repairLuksHeader(file: string, secret: Uint8Array): Promise<string | null> {
   const handle = await openLuksFile(file, false);
@@ -264,17 +267,33 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
         `${state.damage}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`,
       );
     // A slot record no key is read by (no rounds, …) has nothing in the header to be written from,
-    // and the format tool's repair leaves it as it is, mending the rest; with nothing else to mend
-    // the remedy is named before any derivation.
+    // and the format tool's repair leaves it as it is, mending the rest; nor has a slot whose key
+    // material was torn, in either copy of the header as it stands. Both are told with what was
+    // mended, in one answer; with nothing else to mend, before any derivation.
     const unreadable = state.version === 1 ? (state.metadata.damagedSlots ?? []) : [];
-    const noCopy = `The LUKS1 header's ${unreadable.join('; ')}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`;
+    const unmended = async () => {
+      const left = await readLuksHeader(handle, 'read');
+      const torn = await tornSlotsNamed(
+        slotsOfBothCopies(left),
+        (o, l) => readRange(handle, o, l),
+        handle.size,
+      );
+      return [
+        ...(unreadable.length > 0
+          ? [
+              `The LUKS1 header's ${unreadable.join('; ')}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`,
+            ]
+          : []),
+        ...(torn.length > 0 ? [`${torn.join('; ')}. ${tornSlotRemedy}`] : []),
+      ];
+    };
     if (
       state.version === 1 &&
       unreadable.length > 0 &&
       luks1SlotsToMend(state.header, state.metadata, null).length === 0 &&
       luks1DamagedMarks(state.header).length === 0
     )
-      throw unsupportedLuks(noCopy);
+      throw unsupportedLuks((await unmended()).join('. '));
     const opened = await openVolumeKey(
       handle,
       state,
@@ -284,51 +303,51 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
       payloadCheck(file, state),
     );
     if (!opened) throw authFail('INCORRECT_PASSWORD');
-    // With nothing else to mend, a slot whose key material was torn is named: no copy holds it.
-    const nothingElseTorn = async () => {
-      const torn = await tornSlotsNamed(
-        state.metadata.keySlots,
-        (o, l) => readRange(handle, o, l),
-        handle.size,
-      );
-      if (torn.length > 0) throw unsupportedLuks(`${torn.join('; ')}. ${tornSlotRemedy}`);
-      return null;
-    };
-    try {
-      if (state.version === 1) {
-        const places = luks1SlotsToMend(
-          state.header,
-          state.metadata,
-          opened.atLayoutPlace ? opened.slot : null,
-        );
-        const ids = await mendLuks1SlotPlaces(handle, state.header, places);
-        if (opened.digestDamaged) await mendDigest(handle, opened.volumeKey);
-        const done = ids.length > 0 ? [`Rewrote the damaged state mark of LUKS1 ${keySlotsNamed(ids)}`] : [];
-        if (opened.digestDamaged)
-          done.push(
-            `Wrote a new volume key digest for the key of LUKS1 key slot ${opened.slot}, under which the payload shows its file system`,
-          );
-        for (const { id, field } of places)
-          done.push(`Wrote the ${field} of LUKS1 key slot ${id} back at its place`);
-        if (unreadable.length > 0) throw unsupportedLuks([...done, noCopy].join('. '));
-        if (done.length > 0) return done.join('; ');
-        return await nothingElseTorn();
-      }
-      if (opened.digestDamaged) {
-        await mendDigest(handle, opened.volumeKey);
-        return `Wrote a new volume key digest into both LUKS2 header copies for the key of key slot ${opened.slot}, under which the payload shows its file system`;
-      }
-      if (state.bothIntact) return await nothingElseTorn();
-      const keep = await luks2CopyToKeep(state, opened);
-      await repairLuks2(handle, state, keep);
-      if (state.bothDamaged) return 'Rewrote both LUKS2 header copies from what they agree on';
-      return keep === state.header
-        ? 'Rewrote the damaged LUKS2 header copy from the intact one'
-        : 'Rewrote both LUKS2 header copies from the newer, damaged one, whose digest proved the key';
-    } finally {
-      opened.volumeKey.fill(0);
-    }
+    const done = await mendOpened(handle, state, opened);
+    const left = await unmended();
+    if (left.length > 0) throw unsupportedLuks([...done, ...left].join('. '));
+    return done.length > 0 ? done.join('; ') : null;
   } finally {
     await handle.close();
+  }
+}
+
+/** Writes back what the opened key proves damaged, then wipes the key: what it wrote, in words. */
+async function mendOpened(handle: LuksFile, state: LuksHeaderState, opened: OpenedKey): Promise<string[]> {
+  try {
+    if (state.version === 1) {
+      const places = luks1SlotsToMend(
+        state.header,
+        state.metadata,
+        opened.atLayoutPlace ? opened.slot : null,
+      );
+      const ids = await mendLuks1SlotPlaces(handle, state.header, places);
+      if (opened.digestDamaged) await mendDigest(handle, opened.volumeKey);
+      const done = ids.length > 0 ? [`Rewrote the damaged state mark of LUKS1 ${keySlotsNamed(ids)}`] : [];
+      if (opened.digestDamaged)
+        done.push(
+          `Wrote a new volume key digest for the key of LUKS1 key slot ${opened.slot}, under which the payload shows its file system`,
+        );
+      for (const { id, field } of places)
+        done.push(`Wrote the ${field} of LUKS1 key slot ${id} back at its place`);
+      return done;
+    }
+    if (opened.digestDamaged) {
+      await mendDigest(handle, opened.volumeKey);
+      return [
+        `Wrote a new volume key digest into both LUKS2 header copies for the key of key slot ${opened.slot}, under which the payload shows its file system`,
+      ];
+    }
+    if (state.bothIntact) return [];
+    const keep = await luks2CopyToKeep(state, opened);
+    await repairLuks2(handle, state, keep);
+    if (state.bothDamaged) return ['Rewrote both LUKS2 header copies from what they agree on'];
+    return [
+      keep === state.header
+        ? 'Rewrote the damaged LUKS2 header copy from the intact one'
+        : 'Rewrote both LUKS2 header copies from the newer, damaged one, whose digest proved the key',
+    ];
+  } finally {
+    opened.volumeKey.fill(0);
   }
 }

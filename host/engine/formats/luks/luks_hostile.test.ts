@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KdfRequest } from '../../crypto/kdf_limits';
@@ -699,6 +699,82 @@ describe('a LUKS key slot whose key material was torn, the container opened by a
     );
     expect([toolOpens(container, 'pw'), toolOpens(container, 'pw2')]).toEqual([false, true]);
   });
+});
+
+describe('a LUKS key slot whose key material was torn, beside damage the repair mends', () => {
+  it.each([
+    {
+      title: 'LUKS1, another slot’s state mark damaged',
+      make: async () => {
+        const container = emptyToolContainer(scratch(), 'pw', undefined, 'luks1');
+        addToolPassword(container, 'pw', 'pw2');
+        const material = readFileSync(container).readUInt32BE(luks1Slot(0) + 40) * 512;
+        const damage = (b: Buffer) => {
+          b[luks1Slot(1) + 3] ^= 0x04;
+          b.fill(0, material + 10 * 512, material + 18 * 512);
+        };
+        return { container, opener: 'pw2', torn: 0, damage };
+      },
+      mended: 'Rewrote the damaged state mark of LUKS1 key slot 1',
+    },
+    {
+      // The password of slot 1 is in the newer copy alone; the older copy opens by slot 0.
+      title: 'LUKS2, the slot held only by the newer copy, whose checksum fails',
+      make: async () => {
+        const { container } = await newerDamagedPrimary(() => {});
+        const bytes = readFileSync(container);
+        const primary = JSON.parse(bytes.subarray(4096, bytes.indexOf(0, 4096)).toString()) as Luks2Json;
+        const material = Number(primary.keyslots['1'].area.offset);
+        const damage = (b: Buffer) => b.fill(0, material + 10 * 512, material + 18 * 512);
+        return { container, opener: 'pw', torn: 1, damage };
+      },
+      mended: 'Rewrote both LUKS2 header copies from the newer, damaged one, whose digest proved the key',
+    },
+  ])(
+    '$title: the opening tells the torn slot, and the repair tells what it mended and the torn slot in one answer',
+    async ({ make, mended }) => {
+      const { container, opener, torn, damage } = await make();
+      // The format tool reads the key off a copy: it mends a damaged LUKS2 copy it reads.
+      const dir = path.dirname(container);
+      const copy = path.join(dir, 'copy.luks');
+      copyFileSync(container, copy);
+      const facts = dumpVolumeKey(copy, passFile(dir, opener));
+      fillPayload(container, fileSystemImage(dir, 'FAT', sampleFiles(2), facts.sectorSize), facts);
+      damageLuks1(container, damage);
+      const named = `Key slot ${torn} is damaged: sector 10 of its key material holds one byte value throughout`;
+      const opened = await luksFormat.unlock({
+        location: { uri: container, storeFile: container, shape: 'file' },
+        key: { credentials: testCredentials(opener) },
+        hiddenCredentials: null,
+        readOnly: true,
+        beforeAttempt: () => undefined,
+        onProtectionTriggered: () => undefined,
+      });
+      if (!opened) throw new Error('not opened');
+      try {
+        // Told beside the damage the repair mends.
+        expect(opened.volume.mendNotice).toContain(named);
+      } finally {
+        await opened.volume.close();
+      }
+      const error = await repairLuksHeader(container, Buffer.from(opener)).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'UNSUPPORTED_FORMAT' });
+      const message = (error as Error).message;
+      expect(message.startsWith(`${mended}. ${named}`)).toBe(true);
+      expect(message).toContain("The format keeps no copy of a slot's key material");
+      // What was mended stands: the format tool reads the header whole, and the torn slot alone fails.
+      expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
+        /checksum error|requires recovery|invalid/i,
+      );
+      expect(toolOpens(container, opener)).toBe(true);
+      expect(toolOpens(container, opener === 'pw' ? 'pw2' : 'pw')).toBe(false);
+      // A second repair has nothing left to mend and names the torn slot alone.
+      await expect(repairLuksHeader(container, Buffer.from(opener))).rejects.toMatchObject({
+        code: 'UNSUPPORTED_FORMAT',
+        message: expect.stringMatching(new RegExp(`^${named}`)),
+      });
+    },
+  );
 });
 
 describe('a LUKS1 key slot whose key material offset or stripe count is damaged, its material intact at its place in the layout', () => {

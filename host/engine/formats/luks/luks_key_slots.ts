@@ -190,7 +190,8 @@ export async function tornSlotsNamed(
         `Key slot ${slot.id} is damaged: sector ${sector} of its key material holds one byte value throughout, as a torn or wiped sector does, so no password opens that slot any more`,
       );
   }
-  return named;
+  // A slot both LUKS2 copies record apart, torn alike, is named once.
+  return [...new Set(named)];
 }
 
 /**
