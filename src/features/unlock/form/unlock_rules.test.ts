@@ -65,11 +65,19 @@ describe('mapAuthFailure', () => {
       (m: AppLocalizations) => m.incorrectCredentials,
     ],
     ['AUTH_FAIL', 'COMPOSITE_CARRIERS_INCOMPLETE', null, (m: AppLocalizations) => m.compositeCarrierMismatch],
+    // The slots the engine names come first: a person reads the damage before the verdict.
     [
       'AUTH_FAIL',
       'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
       'Not tried: key slot 0 (too costly)',
-      (m: AppLocalizations) => `${m.incorrectPassword} Not tried: key slot 0 (too costly)`,
+      (m: AppLocalizations) => `Not tried: key slot 0 (too costly). ${m.incorrectPassword}`,
+    ],
+    [
+      'AUTH_FAIL',
+      'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+      'Key slot 0 is damaged: sector 3 of its key material holds one byte value throughout.',
+      (m: AppLocalizations) =>
+        `Key slot 0 is damaged: sector 3 of its key material holds one byte value throughout. ${m.incorrectPassword}`,
     ],
     ['AUTH_FAIL', 'INCORRECT_PASSWORD ', null, () => null],
     ['AUTH_FAIL', 'SOMETHING_ELSE', null, () => null],

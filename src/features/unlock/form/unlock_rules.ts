@@ -40,14 +40,20 @@ export function mapAuthFailure(error: unknown, messages: AppLocalizations): stri
       return messages.incorrectCredentialsOrInvalidContainer;
     case 'INCORRECT_PASSWORD':
       return messages.incorrectPassword;
-    // Key slots were passed over (their derivations beyond what may be spent): the engine names them.
+    // Key slots were passed over (their derivations beyond what may be spent) or are damaged (their
+    // key material torn): the engine names them, first, so that damage is read before the verdict.
     case 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED':
-      return `${messages.incorrectPassword} ${error.message}`;
+      return `${sentence(error.message)} ${messages.incorrectPassword}`;
     case 'COMPOSITE_CARRIERS_INCOMPLETE':
       return messages.compositeCarrierMismatch;
     default:
       return null;
   }
+}
+
+/** The text ending as a sentence does, so another may follow it. */
+function sentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`;
 }
 
 /**
