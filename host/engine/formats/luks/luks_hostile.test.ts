@@ -573,31 +573,47 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
 });
 
 describe('a LUKS key slot whose key material was torn, another slot intact', () => {
+  // Sectors 10 to 17 of the material, or the material's last `tail` bytes, set to `fill`.
   it.each([
-    { type: 'luks1', fill: 0x00, as: 'zeros' },
-    { type: 'luks2', fill: 0x00, as: 'zeros' },
-    { type: 'luks2', fill: 0xff, as: 'bytes 0xff' },
+    { type: 'luks1', fill: 0x00, as: 'sectors of zeros', tail: 0 },
+    { type: 'luks2', fill: 0x00, as: 'sectors of zeros', tail: 0 },
+    { type: 'luks2', fill: 0xff, as: 'sectors of bytes 0xff', tail: 0 },
+    { type: 'luks1', fill: 0x00, as: 'its last 300 bytes zeros', tail: 300 },
+    { type: 'luks2', fill: 0x00, as: 'its last 37 bytes zeros', tail: 37 },
   ] as const)(
-    '$type, sectors of $as: opens by the other slot, and names the torn slot where no slot opens',
-    async ({ type, fill }) => {
+    '$type, $as: opens by the other slot, and names the torn slot where no slot opens',
+    async ({ type, fill, tail }) => {
       const container = emptyToolContainer(scratch(), 'pw', undefined, type);
       addToolPassword(container, 'pw', 'pw2');
       // Sound noise is never taken for a torn sector.
       expect(await unlockWith(container, 'wrong')).toBeNull();
-      const material =
+      const header = readFileSync(container);
+      const [material, keyBytes] =
         type === 'luks1'
-          ? readFileSync(container).readUInt32BE(luks1Slot(0) + 40) * 512
-          : Number((await headerJson(container)).keyslots['0'].area.offset);
-      damageLuks1(container, (b) => b.fill(fill, material + 10 * 512, material + 18 * 512));
+          ? [header.readUInt32BE(luks1Slot(0) + 40) * 512, header.readUInt32BE(108)]
+          : await headerJson(container).then((j) => [
+              Number(j.keyslots['0'].area.offset),
+              Number(j.keyslots['0'].key_size),
+            ]);
+      const end = keyBytes * defaultStripes;
+      damageLuks1(container, (b) =>
+        tail > 0
+          ? b.fill(fill, material + end - tail, material + end)
+          : b.fill(fill, material + 10 * 512, material + 18 * 512),
+      );
       // The format tool meets it alike: the torn slot opens no more, the other does.
       expect([toolOpens(container, 'pw'), toolOpens(container, 'pw2')]).toEqual([false, true]);
       expect(await unlockWith(container, 'pw2')).toBe(1);
+      const held =
+        tail > 0
+          ? `sector ${Math.floor((end - tail) / 512)} of its key material holds one byte value from its byte ${(end - tail) % 512} to its byte ${(end - 1) % 512},`
+          : 'sector 10 of its key material holds one byte value throughout,';
       for (const password of ['pw', 'wrong'])
         await expect(unlockWith(container, password)).rejects.toMatchObject({
           code: 'AUTH_FAIL',
           details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
           message: expect.stringMatching(
-            /^Key slot 0 is damaged: sector 10 of its key material holds one byte value throughout, as a torn or wiped sector does/,
+            new RegExp(`^Key slot 0 is damaged: ${held} as a torn or wiped sector does`),
           ),
         });
     },

@@ -148,23 +148,49 @@ function storedMaterials(
   return Promise.all(places.map((at) => read(at, sectorsOf(slot.keyBytes * defaultStripes))));
 }
 
+/** Where a sector torn in part lies: its sector and the bytes of it one value holds. */
+interface TornPlace {
+  readonly sector: number;
+  readonly from: number;
+  readonly to: number;
+}
+
 /**
- * The first sector of a slot's stored key material that holds one byte value throughout, at every
- * place it is read from; else null. Encrypted key material reads as noise, so such a sector was
- * torn or wiped: no password opens the slot any more, and its own password is not wrong.
+ * The run of one byte value in a sector of stored key material that spans a whole 16-byte block
+ * at a block's boundary, from its first byte to its last; else null. Encrypted key material
+ * reads as noise, where such a block comes by chance once in 2^120.
+ */
+function sameValueRun(sector: Buffer): { from: number; to: number } | null {
+  for (let at = 0; at + 16 <= sector.length; at += 16) {
+    const value = sector[at];
+    if (!sector.subarray(at, at + 16).every((byte) => byte === value)) continue;
+    let from = at;
+    while (from > 0 && sector[from - 1] === value) from -= 1;
+    let to = at + 15;
+    while (to + 1 < sector.length && sector[to + 1] === value) to += 1;
+    return { from, to };
+  }
+  return null;
+}
+
+/**
+ * The first sector of a slot's stored key material holding a run of one byte value
+ * (`sameValueRun`), at every place it is read from; else null. Such a sector was torn or wiped,
+ * whole or in part (a tail cut off): no password opens the slot any more, and its own password is
+ * not wrong.
  */
 async function tornMaterialSector(
   slot: LuksKeySlot,
   read: (offset: number, length: number) => Promise<Buffer>,
-): Promise<number | null> {
+): Promise<TornPlace | null> {
   const torn = (await storedMaterials(slot, read)).map((material) => {
     for (let at = 0; at < material.length; at += 512) {
-      const sector = material.subarray(at, at + 512);
-      if (sector.every((byte) => byte === sector[0])) return at / 512;
+      const run = sameValueRun(material.subarray(at, at + 512));
+      if (run) return { sector: at / 512, ...run };
     }
     return null;
   });
-  return torn.every((sector) => sector !== null) ? torn[0] : null;
+  return torn.every((place) => place !== null) ? torn[0] : null;
 }
 
 /**
@@ -184,11 +210,15 @@ export async function tornSlotsNamed(
       if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat) continue;
       throw error;
     }
-    const sector = await tornMaterialSector(slot, read);
-    if (sector !== null)
-      named.push(
-        `Key slot ${slot.id} is damaged: sector ${sector} of its key material holds one byte value throughout, as a torn or wiped sector does, so no password opens that slot any more`,
-      );
+    const torn = await tornMaterialSector(slot, read);
+    if (torn === null) continue;
+    const held =
+      torn.from === 0 && torn.to === 511
+        ? 'holds one byte value throughout'
+        : `holds one byte value from its byte ${torn.from} to its byte ${torn.to}`;
+    named.push(
+      `Key slot ${slot.id} is damaged: sector ${torn.sector} of its key material ${held}, as a torn or wiped sector does, so no password opens that slot any more`,
+    );
   }
   // A slot both LUKS2 copies record apart, torn alike, is named once.
   return [...new Set(named)];
