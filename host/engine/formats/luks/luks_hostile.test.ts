@@ -208,6 +208,42 @@ describe('hostile and damaged LUKS2 headers', () => {
   });
 
   it.each([
+    // A torn sector of the primary's JSON area, its start; a flipped letter in the secondary's.
+    { copy: 'primary', damage: (b: Buffer) => b.fill(0, 4096, 4096 + 512) },
+    {
+      copy: 'secondary',
+      damage: (b: Buffer) => {
+        b[b.indexOf('"salt":"', 0x4000 + 4096) + 8] ^= 0x01;
+      },
+    },
+  ])(
+    'opens a container whose $copy copy’s JSON area is damaged by the other copy, and the repair writes it from that one, as the format tool’s repair does',
+    async ({ damage }) => {
+      const container = toolContainer();
+      damageLuks1(container, damage);
+      const byTool = path.join(path.dirname(container), 'tool.luks');
+      copyFileSync(container, byTool);
+      expect(await unlockWith(container, 'pw')).toBe(0);
+      expect(await unlockWith(container, 'wrong')).toBeNull();
+      expect(await repairLuksHeader(container, Buffer.from('pw'))).toBe(
+        'Rewrote the damaged LUKS2 header copy from the intact one',
+      );
+      mustCryptsetup(['repair', '--batch-mode', byTool]);
+      for (const file of [container, byTool])
+        expect(mustCryptsetup(['luksDump', '--debug', file])).not.toMatch(
+          /checksum error|requires recovery/i,
+        );
+      expect(opensByTool(container, 'pw')).toBe(true);
+      // Both copies as the format tool's repair leaves them: the same JSON under each.
+      const json = (file: string, at: number) => {
+        const b = readFileSync(file);
+        return b.subarray(at + 4096, b.indexOf(0, at + 4096)).toString();
+      };
+      expect([json(container, 0), json(container, 0x4000)]).toEqual([json(byTool, 0), json(byTool, 0x4000)]);
+    },
+  );
+
+  it.each([
     {
       title: 'its key slot area over the payload',
       edit: (j: Luks2Json) => {
