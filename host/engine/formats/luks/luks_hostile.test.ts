@@ -656,19 +656,20 @@ describe('a LUKS key slot whose key material was torn, another slot intact', () 
   );
 });
 
-describe('a LUKS key slot whose key material was torn, the container opened by another', () => {
-  const unlock = async (container: string, key: string | Buffer) =>
-    (
-      await luksFormat.unlock({
-        location: { uri: container, storeFile: container, shape: 'file' },
-        key: typeof key === 'string' ? { credentials: testCredentials(key) } : { preservedKey: key },
-        hiddenCredentials: null,
-        readOnly: false,
-        beforeAttempt: () => undefined,
-        onProtectionTriggered: () => undefined,
-      })
-    )?.volume ?? null;
+/** The volume the format's unlock opens by a password or a remembered volume key, writable; null when none. */
+const unlock = async (container: string, key: string | Buffer) =>
+  (
+    await luksFormat.unlock({
+      location: { uri: container, storeFile: container, shape: 'file' },
+      key: typeof key === 'string' ? { credentials: testCredentials(key) } : { preservedKey: key },
+      hiddenCredentials: null,
+      readOnly: false,
+      beforeAttempt: () => undefined,
+      onProtectionTriggered: () => undefined,
+    })
+  )?.volume ?? null;
 
+describe('a LUKS key slot whose key material was torn, the container opened by another', () => {
   it.each(['luks1', 'luks2'] as const)(
     '%s: the opening by the other password, and by the remembered key, tells the torn slot and what still opens it; nothing is written',
     async (type) => {
@@ -794,20 +795,13 @@ describe('a LUKS key slot whose key material was torn, beside damage the repair 
       fillPayload(container, fileSystemImage(dir, 'FAT', sampleFiles(2), facts.sectorSize), facts);
       damageLuks1(container, damage);
       const named = `Key slot ${torn} is damaged: sector 10 of its key material holds one byte value throughout`;
-      const opened = await luksFormat.unlock({
-        location: { uri: container, storeFile: container, shape: 'file' },
-        key: { credentials: testCredentials(opener) },
-        hiddenCredentials: null,
-        readOnly: true,
-        beforeAttempt: () => undefined,
-        onProtectionTriggered: () => undefined,
-      });
-      if (!opened) throw new Error('not opened');
+      const volume = await unlock(container, opener);
+      if (!volume) throw new Error('not opened');
       try {
         // Told beside the damage the repair mends.
-        expect(opened.volume.mendNotice).toContain(named);
+        expect(volume.mendNotice).toContain(named);
       } finally {
-        await opened.volume.close();
+        await volume.close();
       }
       const error = await repairLuksHeader(container, Buffer.from(opener)).catch((e: unknown) => e);
       expect(error).toMatchObject({ code: 'UNSUPPORTED_FORMAT' });
