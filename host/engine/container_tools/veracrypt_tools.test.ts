@@ -252,6 +252,16 @@ describe('header tools on real VeraCrypt volumes', () => {
 });
 
 /** Changes one byte of the file (every bit of it), as a failing sector or a stray write would. */
+/** `length` bytes of `file` from `at` written as zeros, as a torn write leaves them. */
+function zeroBytes(file: string, at: number, length: number): void {
+  const fd = openSync(file, 'r+');
+  try {
+    writeSync(fd, Buffer.alloc(length), 0, length, at);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function flipByte(file: string, at: number): void {
   const fd = openSync(file, 'r+');
   try {
@@ -294,13 +304,29 @@ describe('a damaged primary header on real VeraCrypt volumes', () => {
   const volumeHeader = 0;
   const hiddenHeader = 64 * 1024;
   // Small PIMs keep each try short: a wrong password runs every hash on all four headers.
-  it.each([
+  it.each<{
+    what: string;
+    at: number;
+    /** Zeros over this many bytes from `at`, in place of one byte flipped. */
+    torn?: number;
+    password: string;
+    hidden: boolean;
+    road: 'restore' | 'mend';
+  }>([
     {
       what: 'one byte of the volume header changed, restored unmounted',
       at: volumeHeader + 200,
       password: 'secret',
       hidden: false,
       road: 'restore',
+    },
+    {
+      what: "the volume header's encrypted part torn to zeros, its salt intact, mended by Check & Repair on the open volume",
+      at: volumeHeader + 64,
+      torn: 448,
+      password: 'secret',
+      hidden: false,
+      road: 'mend',
     },
     {
       what: "one byte of the volume header's salt changed, mended by Check & Repair on the open volume",
@@ -323,9 +349,9 @@ describe('a damaged primary header on real VeraCrypt volumes', () => {
       hidden: true,
       road: 'mend',
     },
-  ] as const)(
+  ])(
     '$what: it opens by the backup with a notice, every file intact, and the format tool then reads the header',
-    async ({ at, password, hidden, road }) => {
+    async ({ at, torn, password, hidden, road }) => {
       const { call, parts, storage, failure, callbacks } = toolsEngine();
       const box = await hiddenBox(call, storage);
       const kept = randomBytes(150_000);
@@ -337,7 +363,8 @@ describe('a damaged primary header on real VeraCrypt volumes', () => {
       let volId = await unlockBox(call, box, password, 1);
       await writeWhole(volumeOf(volId), 'kept.bin', kept);
       await call('lockContainer', { filePath: box, force: false });
-      flipByte(box, at);
+      if (torn) zeroBytes(box, at, torn);
+      else flipByte(box, at);
       const damagedCopy = path.join(storage, 'Damaged.hc');
       copyFileSync(box, damagedCopy);
 
@@ -370,6 +397,7 @@ describe('a damaged primary header on real VeraCrypt volumes', () => {
       })) as { volId: number; readOnly: boolean; mendNotice?: string };
       const name = hidden ? "hidden volume's header" : 'volume header';
       expect(reply.mendNotice).toContain(`${name} of this container is damaged`);
+      expect(reply.mendNotice).toContain(`Check & Repair restores the ${name} from that backup`);
       // The data area is the one both headers name, under the same keys: it takes changes.
       expect(reply.readOnly).toBe(false);
       volId = reply.volId;
