@@ -119,6 +119,19 @@ function upcaseOnFile(image: Buffer, name: string, index: number, clusters: numb
   image.writeBigUInt64LE(BigInt(clusters * clusterBytes), upcaseEntry + 24);
 }
 
+/**
+ * exFAT: a volume GUID entry in the root's first free slot, sealed, then one byte of its GUID
+ * flipped (`flipped`, else left sound).
+ */
+function volumeGuid(image: Buffer, flipped = true): void {
+  const entry = Buffer.alloc(32);
+  entry[0] = 0xa0;
+  patterned(16, 5).copy(entry, 6);
+  entry.writeUInt16LE(setChecksum(entry), 2);
+  if (flipped) entry[10] ^= 0x04;
+  entry.copy(image, freeSlotFrom(image, exfatPlaces(image).bitmapEntry));
+}
+
 /** exFAT: 64 bits of docs/c.bin's clusters cleared in the bitmap. */
 function cBinBitsCleared(image: Buffer): void {
   const { bitmap, firstCluster } = exfatPlaces(image);
@@ -2035,6 +2048,17 @@ const cases: Case[] = [
       logged: /^docs: 1 entry of a kind only the root folder holds: set right$/,
     }),
   ),
+  // A GUID entry failing its checksum names no GUID: the format's checker deletes it (as it deletes
+  // every GUID entry, a kind it does not read), and so does Check & Repair, a sound one kept.
+  {
+    title: 'a volume GUID entry failing its checksum',
+    kind: 'exFAT',
+    damage: volumeGuid,
+    notice: /^$/,
+    takesWrites: true,
+    found: /^The root folder: the volume GUID entry fails its checksum$/,
+    logged: /^The root folder: the volume GUID entry fails its checksum: set right$/,
+  },
   // The format's checker deletes an entry in use of a kind exFAT defines none of, critical or
   // benign, in the root or a folder; so does Check & Repair.
   ...[
@@ -3539,8 +3563,8 @@ async function eachRepairCut(
 }
 
 /**
- * FAT: the repair of `damage` cut after each of its writes, then opened again and repaired: every
- * file and folder of the original, whole, and the format's checker clean.
+ * The repair of `damage` cut after each of its writes, then opened again and repaired: every file
+ * and folder of the original, whole, and the format's checker clean.
  */
 async function keepsAllAfterEachRepairCut(kind: Kind, damage: (image: Buffer) => void): Promise<void> {
   await eachRepairCut(kind, damage, async (opened, at) => {
@@ -3551,7 +3575,7 @@ async function keepsAllAfterEachRepairCut(kind: Kind, damage: (image: Buffer) =>
       return readTree(again);
     });
     expect(digestTree(tree), at).toEqual(digestTree(original));
-    expect(fsckFindings('FAT', opened), at).toEqual([]);
+    expect(fsckFindings(checker(kind), opened), at).toEqual([]);
   });
 }
 
@@ -3566,6 +3590,7 @@ describe('a folder Check & Repair sets right, cut after any of its writes', () =
     { title: 'entries in its "." and ".." slots moved down', kind: 'FAT32', damage: dotsHoldFiles },
     { title: 'its first cluster marked free, its chain ended there', kind: 'FAT16', damage: freeFirstOfDocs },
     { title: 'its first cluster marked free, its chain ended there', kind: 'FAT32', damage: freeFirstOfDocs },
+    { title: 'the root, its volume GUID entry failing its checksum', kind: 'exFAT', damage: volumeGuid },
   ] as const)('$kind, $title: opened again and repaired, every name and byte is kept once', async (c) => {
     await keepsAllAfterEachRepairCut(c.kind, c.damage);
   });
@@ -3928,6 +3953,23 @@ describe('sound volumes the damage rows must not touch', () => {
       await volume.close();
     }
     expect(fsckFindings(checker(kind), file)).toEqual([]);
+  });
+
+  // The format's checker deletes every GUID entry, a kind it does not read: a sound one is kept.
+  it('exFAT with a sound volume GUID entry', async () => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    const at = freeSlotFrom(image, exfatPlaces(image).bitmapEntry);
+    volumeGuid(image, false);
+    writeFileSync(file, image);
+    const volume = await open(file);
+    try {
+      expect((await mendOf(volume).check()).problems).toEqual([]);
+      expect(await mendOf(volume).mend(() => undefined)).toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).subarray(at, at + 32)).toEqual(image.subarray(at, at + 32));
   });
 });
 

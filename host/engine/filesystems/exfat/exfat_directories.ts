@@ -755,17 +755,19 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   /**
-   * Secondary entries whose set lost its file entry, and below the root entries of the kinds only
-   * the root holds (no set covers either), deleted (`mend`) as the format's checker deletes them:
-   * the in-use bit cleared, save that an entry of kind 0x80 is left 0x01, as 0x00 is the mark that
-   * ends a folder, and every entry after it would be lost from view (the checker's delete loses them).
+   * Secondary entries whose set lost its file entry, below the root entries of the kinds only the
+   * root holds (no set covers either), and a volume GUID entry failing its checksum, deleted
+   * (`mend`) as the format's checker deletes them: the in-use bit cleared, save that an entry of
+   * kind 0x80 is left 0x01, as 0x00 is the mark that ends a folder, and every entry after it would
+   * be lost from view (the checker's delete loses them).
    */
   async folderFaults(dir: ExfatNode, dirPath: string, _parent: ExfatNode, mend: boolean): Promise<string[]> {
     const { bytes, runs } = await this.read(dir, dirPath);
-    const { strays, rootKinds, unknown } = parseFolder(bytes, dirPath || 'the root folder');
+    const { strays, rootKinds, unknown, brokenGuids } = parseFolder(bytes, dirPath || 'the root folder');
     const misplaced = dirPath === '' ? [] : rootKinds;
+    const brokenGuid = dirPath === '' ? brokenGuids : [];
     if (mend)
-      for (const slot of [...strays, ...misplaced, ...unknown])
+      for (const slot of [...strays, ...misplaced, ...unknown, ...brokenGuid])
         await this.heap.writeAt(
           runs,
           slot * entryBytes,
@@ -787,6 +789,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
             `${unknown.length === 1 ? '1 entry of a kind' : `${unknown.length} entries of kinds`} exFAT does not define`,
           ]
         : []),
+      ...(brokenGuid.length > 0 ? ['the volume GUID entry fails its checksum'] : []),
     ];
   }
 

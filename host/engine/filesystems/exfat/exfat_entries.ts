@@ -94,6 +94,8 @@ export interface ParsedFolder {
   readonly rootKinds: number[];
   /** File-level entries in use of a kind the format defines none of (the format's checker deletes them), by slot. */
   readonly unknown: number[];
+  /** Volume GUID entries that fail their own checksum or claim secondary entries (the format's checker deletes them), by slot. */
+  readonly brokenGuids: number[];
 }
 
 /**
@@ -248,6 +250,7 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
   const strays: number[] = [];
   const rootKinds: number[] = [];
   const unknown: number[] = [];
+  const brokenGuids: number[] = [];
   let label = '';
   for (let slot = 0; slot < slots; slot++) {
     const at = slot * entryBytes;
@@ -281,13 +284,19 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
       unknown.push(slot);
       continue;
     }
+    if (type === typeGuid) {
+      // A set of its own entry alone, sealed by its checksum: one failing it names no GUID.
+      const entry = bytes.subarray(at, at + entryBytes);
+      if (entry[1] !== 0 || setChecksum(entry) !== entry.readUInt16LE(2)) brokenGuids.push(slot);
+      continue;
+    }
     if (type !== typeFile) continue; // the label, the volume GUID and benign entries
     const parsed = parseSet(bytes, slot, slots, what);
     for (let i = 1; i < parsed.slotCount; i++) used[slot + i] = 1;
     sets.push(parsed);
     slot += parsed.slotCount - 1;
   }
-  return { sets, used, system, label, strays, rootKinds, unknown };
+  return { sets, used, system, label, strays, rootKinds, unknown, brokenGuids };
 }
 
 /**
