@@ -2181,6 +2181,16 @@ const cases: Case[] = [
     notice: /^$/,
     takesWrites: true,
   },
+  {
+    // Neither the format's checker nor the engine reads the hint (clusters are handed out from the
+    // table alone): one naming b.bin's first cluster leads no write onto it.
+    title: "FSInfo's next-free hint on b.bin's first cluster",
+    kind: 'FAT32',
+    damage: (image) => image.writeUInt32LE(fatPlaces(image).start('B       BIN'), 512 + 492),
+    notice: /^$/,
+    takesWrites: true,
+    unseenByChecker: true,
+  },
 ];
 
 describe('a damaged allocation map, table or up-case table', () => {
