@@ -4283,3 +4283,73 @@ describe('a FAT folder whose only cluster is zeroed, its "." and ".." gone', () 
     expect(cuts, 'the repair writes more than once').toBeGreaterThan(1);
   });
 });
+
+// A long name whose slots no longer lead to its short entry in order and checksum: the format's
+// checker names it and, asked to repair, leaves it as it is, the file under its short name. So
+// does the engine: the file reads whole there, new entries go around those slots, and Check &
+// Repair adds nothing to what the checker finds.
+describe('a FAT long name broken before its short entry', () => {
+  const longName = 'a fairly long file name here.bin';
+  const data = patterned(5000, 7);
+  /** Its three slots (0x43, 0x02, 0x01) right before its short entry AFAIRL~1.BIN. */
+  const rows = [
+    {
+      title: 'its short name changed, the checksum no longer its own',
+      shown: 'AFAIRL~2.BIN',
+      damage: (image: Buffer, short: number) => image.write('2', short + 7, 'latin1'),
+    },
+    {
+      title: 'its first slot deleted',
+      shown: 'AFAIRL~1.BIN',
+      damage: (image: Buffer, short: number) => void (image[short - 96] = 0xe5),
+    },
+    {
+      title: 'its middle slot numbered wrong',
+      shown: 'AFAIRL~1.BIN',
+      damage: (image: Buffer, short: number) => void (image[short - 64] = 0x05),
+    },
+  ];
+  it.each((['FAT16', 'FAT32'] as const).flatMap((kind) => rows.map((row) => ({ ...row, kind }))))(
+    '$kind, $title: read under its short name, its slots left alone',
+    async ({ kind, shown, damage }) => {
+      const file = await toolVolume(kind, new Map([...files, [longName, data]]));
+      const image = readFileSync(file);
+      const short = fatPlaces(image).entry('AFAIRL~1BIN');
+      damage(image, short);
+      writeFileSync(file, image);
+      const found = fsckFindings('FAT', file);
+      expect(found).not.toEqual([]);
+      const theirs = `${file}.repaired`;
+      copyFileSync(file, theirs);
+      runTool('fsck.vfat', ['-a', theirs]);
+      const left = fsckFindings('FAT', theirs);
+      expect(left, "the format's repair leaves it").toEqual(found);
+
+      const volume = await open(file);
+      const added = new Map(
+        ['n.txt', 'a new name of two long slots.txt', 'x.bin'].map((name, i) => [
+          name,
+          patterned(3000, 20 + i),
+        ]),
+      );
+      try {
+        expect(volume.readOnly).toBe(false);
+        expect(volume.mendNotice ?? null).toBeNull();
+        expect((await volume.read(shown, 0, data.length))?.equals(data)).toBe(true);
+        for (const [name, bytes] of added) await writeWhole(volume, name, bytes);
+        expect(await mendOf(volume).mend(() => undefined)).toEqual({ dirty: false, problems: [] });
+        expect(digestTree(await readTree(volume))).toEqual(
+          digestTree(new Map([...original, [shown, data], ...added])),
+        );
+      } finally {
+        await volume.close();
+      }
+      const after = readFileSync(file);
+      expect(after.subarray(short - 96, short + 32).equals(image.subarray(short - 96, short + 32))).toBe(
+        true,
+      );
+      expect(fsckFindings('FAT', file)).toEqual(left);
+    },
+  );
+});
+
