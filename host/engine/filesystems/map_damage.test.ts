@@ -4353,3 +4353,58 @@ describe('a FAT long name broken before its short entry', () => {
   );
 });
 
+// FAT12/16's fixed root folder with a sector zeroed (torn): the entries it held are gone, those
+// after it still list, as the format's checker reads them; Check & Repair keeps the files it lost
+// as FSCK*.REC files, as the checker's repair keeps them.
+describe('a FAT12/16 root folder with its second sector zeroed', () => {
+  const held = new Map(
+    Array.from({ length: 40 }, (_, i) => [`F${String(i + 1).padStart(2, '0')}.TXT`, patterned(3000, 40 + i)]),
+  );
+  it.each(['FAT12', 'FAT16'] as const)(
+    '%s: the entries after it list and read, the lost ones are kept',
+    async (kind) => {
+      const file = await toolVolume(kind, held);
+      const image = readFileSync(file);
+      const { layout, clusterBytes } = fatPlaces(image);
+      const sector = (layout.rootDirSector + 1) * layout.bytesPerSector;
+      image.fill(0, sector, sector + layout.bytesPerSector);
+      writeFileSync(file, image);
+      expect(fsckFindings('FAT', file)).not.toEqual([]);
+      const theirs = `${file}.repaired`;
+      copyFileSync(file, theirs);
+      runTool('fsck.vfat', ['-a', theirs]);
+      const repaired = await readOnlyTree(theirs);
+      const gone = [...held.keys()].slice(16, 32);
+      const kept: Tree = new Map<string, Buffer | null>([...held, ['docs', null]]);
+      for (const name of gone) kept.delete(name);
+
+      const volume = await open(file);
+      try {
+        expect(volume.readOnly).toBe(false);
+        for (const [name, bytes] of held)
+          expect((await volume.read(name, 0, bytes.length))?.equals(bytes) ?? false, name).toBe(
+            !gone.includes(name),
+          );
+        expect((await mendOf(volume).check()).problems).toEqual([
+          `${16 * Math.ceil(3000 / clusterBytes)} clusters are marked in use but belong to no entry`,
+        ]);
+        await writeLands(volume, kept, 'NEW.BIN', 13);
+        expect(await mendOf(volume).mend(() => undefined)).toEqual({ dirty: false, problems: [] });
+        const mended = await readTree(volume);
+        for (const name of gone)
+          expect(
+            [...mended].some(
+              ([entry, bytes]) =>
+                /^FSCK\d{4}\.REC$/.test(entry) &&
+                bytes?.subarray(0, 3000).equals(held.get(name) ?? Buffer.alloc(0)),
+            ),
+            `${name} kept`,
+          ).toBe(true);
+        keepsWhatItKeeps(mended, repaired);
+      } finally {
+        await volume.close();
+      }
+      expect(fsckFindings('FAT', file)).toEqual([]);
+    },
+  );
+});
