@@ -59,6 +59,20 @@ const damages: { kind: Kind; title: string; damage(image: Buffer): void }[] = [
     title: 'its table size grown by a sector',
     damage: (image) => image.writeUInt32LE(image.readUInt32LE(36) + 1, 36),
   },
+  // One flipped bit each, within the bounds the sector is checked against alone, where its backup
+  // places the tables, the root and the clusters otherwise (the format's checker trusts the
+  // primary: with its clusters doubled it renames the root's entries as garbage).
+  {
+    kind: 'FAT32',
+    title: 'its sectors per cluster doubled',
+    damage: (image) => image.writeUInt8(image[13] * 2, 13),
+  },
+  {
+    kind: 'FAT32',
+    title: 'its reserved sectors grown by two',
+    damage: (image) => image.writeUInt8(image[14] ^ 2, 14),
+  },
+  { kind: 'FAT32', title: 'its table count cut to one', damage: (image) => image.writeUInt8(1, 16) },
   {
     // Within its bounds too, on a cluster the table marks free: read as the root, every file would
     // be nameless (kept only as lost clusters), where the format's checker takes it for an empty root.
