@@ -4408,3 +4408,33 @@ describe('a FAT12/16 root folder with its second sector zeroed', () => {
     },
   );
 });
+
+// The up-case table's units for a-z changed to map to themselves (its checksum then fails): read
+// as that table, "A.TXT" would be a name of its own beside a.txt. The table the format defines
+// stands in until Check & Repair writes it back.
+describe('an exFAT up-case table whose units for a-z were changed', () => {
+  it('names compare without case, and no create makes an A.TXT beside a.txt', async () => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    const { upcase } = exfatPlaces(image);
+    expect(image.readUInt16LE(upcase + 0x61 * 2), "the stored table maps 'a' to 'A'").toBe(0x41);
+    for (let unit = 0x61; unit <= 0x7a; unit++) image.writeUInt16LE(unit, upcase + unit * 2);
+    writeFileSync(file, image);
+    expect(fsckFindings('exFAT', file)).not.toEqual([]);
+    const volume = await open(file);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(await volume.read('A.TXT', 0, 64)).toEqual(files.get('a.txt'));
+      expect(await volume.read('DOCS/D.TXT', 0, 64)).toEqual(files.get('docs/d.txt'));
+      expect(await mendOf(volume).mend(() => undefined)).toEqual({ dirty: false, problems: [] });
+      await expect(writeWhole(volume, 'A.TXT', Buffer.from('second'))).rejects.toThrow(
+        '"A.TXT" already exists',
+      );
+      const names = (await volume.list('') ?? []).map((entry) => entry.name);
+      expect(names.filter((name) => name.toLowerCase() === 'a.txt')).toEqual(['a.txt']);
+    } finally {
+      await volume.close();
+    }
+    expect(fsckFindings('exFAT', file)).toEqual([]);
+  });
+});
