@@ -4291,31 +4291,27 @@ describe('a FAT folder whose only cluster is zeroed, its "." and ".." gone', () 
 describe('a FAT long name broken before its short entry', () => {
   const longName = 'a fairly long file name here.bin';
   const data = patterned(5000, 7);
-  /** Its three slots (0x43, 0x02, 0x01) right before its short entry AFAIRL~1.BIN. */
+  /**
+   * Its three slots (0x43, 0x02, 0x01) lie right before its short entry AFAIRL~1.BIN: the byte at
+   * `at` from that entry set to `byte`.
+   */
   const rows = [
     {
       title: 'its short name changed, the checksum no longer its own',
       shown: 'AFAIRL~2.BIN',
-      damage: (image: Buffer, short: number) => image.write('2', short + 7, 'latin1'),
+      at: 7,
+      byte: 0x32,
     },
-    {
-      title: 'its first slot deleted',
-      shown: 'AFAIRL~1.BIN',
-      damage: (image: Buffer, short: number) => void (image[short - 96] = 0xe5),
-    },
-    {
-      title: 'its middle slot numbered wrong',
-      shown: 'AFAIRL~1.BIN',
-      damage: (image: Buffer, short: number) => void (image[short - 64] = 0x05),
-    },
+    { title: 'its first slot deleted', shown: 'AFAIRL~1.BIN', at: -96, byte: 0xe5 },
+    { title: 'its middle slot numbered wrong', shown: 'AFAIRL~1.BIN', at: -64, byte: 0x05 },
   ];
   it.each((['FAT16', 'FAT32'] as const).flatMap((kind) => rows.map((row) => ({ ...row, kind }))))(
     '$kind, $title: read under its short name, its slots left alone',
-    async ({ kind, shown, damage }) => {
+    async ({ kind, shown, at, byte }) => {
       const file = await toolVolume(kind, new Map([...files, [longName, data]]));
       const image = readFileSync(file);
       const short = fatPlaces(image).entry('AFAIRL~1BIN');
-      damage(image, short);
+      image[short + at] = byte;
       writeFileSync(file, image);
       const found = fsckFindings('FAT', file);
       expect(found).not.toEqual([]);
@@ -4345,9 +4341,10 @@ describe('a FAT long name broken before its short entry', () => {
         await volume.close();
       }
       const after = readFileSync(file);
-      expect(after.subarray(short - 96, short + 32).equals(image.subarray(short - 96, short + 32))).toBe(
-        true,
-      );
+      // Its slots still in use are as they were (a deleted one is free to take).
+      for (let at = short - 96; at <= short; at += 32)
+        if (image[at] !== 0xe5)
+          expect(after.subarray(at, at + 32).equals(image.subarray(at, at + 32)), `${at}`).toBe(true);
       expect(fsckFindings('FAT', file)).toEqual(left);
     },
   );
@@ -4430,7 +4427,7 @@ describe('an exFAT up-case table whose units for a-z were changed', () => {
       await expect(writeWhole(volume, 'A.TXT', Buffer.from('second'))).rejects.toThrow(
         '"A.TXT" already exists',
       );
-      const names = (await volume.list('') ?? []).map((entry) => entry.name);
+      const names = ((await volume.list('')) ?? []).map((entry) => entry.name);
       expect(names.filter((name) => name.toLowerCase() === 'a.txt')).toEqual(['a.txt']);
     } finally {
       await volume.close();
