@@ -16,13 +16,13 @@ export async function openNtfs(
   containerFormat: string,
   deviceBytes?: number,
 ): Promise<NtfsVolume> {
-  const { device: mended } = await mendTornRecords(device);
+  const { device: mended, told } = await mendTornRecords(device);
   const fs = await NtfsFileSystem.open(mended);
   // A copy cut short keeps the $Bitmap its whole volume had; a boot sector whose claim no $Bitmap
   // covers is damaged, and its size is no measure for maps the volume would size by it.
   if (deviceBytes !== undefined && (await fs.bitmapFault()) !== null)
     throw oversized(fs.layout.totalSectors * fs.layout.bytesPerSector, deviceBytes);
-  return NtfsVolume.open(fs, containerFormat);
+  return NtfsVolume.open(fs, containerFormat, told);
 }
 
 export { growNtfs, type NtfsGrowth } from './grow_ntfs';

@@ -74,7 +74,7 @@ const attributeNames = new Map([
 ]);
 
 /** A record by number and the system file it belongs to: "MFT record 0 ($MFT)". */
-function recordName(record: number): string {
+export function recordName(record: number): string {
   return `MFT record ${record}${record < weighed.length ? ` (${weighed[record]})` : ''}`;
 }
 

@@ -12,7 +12,7 @@ import { patterned, readTree, withImageVolume } from '../test_support/volume_tre
 import { recordingDevice } from '../test_support/write_cuts';
 import { applyFixups, protectFixups } from './fixups';
 import { attrData } from './mft_record';
-import { parseNtfsBootSector } from './ntfs_boot_sector';
+import { type NtfsLayout, parseNtfsBootSector } from './ntfs_boot_sector';
 import { NtfsFileSystem, recordLogFile } from './ntfs_file_system';
 import {
   type CutCase,
@@ -35,21 +35,47 @@ beforeAll(async () => {
 });
 afterAll(() => base.dispose());
 
-/** How many of the MFT's first `count` records fail their update sequence (a write tore them). */
-function tornRecords(image: string, count = 64): number {
+/** Which of the `count` records from `at` fail their update sequence (a write tore them). */
+function tornAt(image: string, at: (layout: NtfsLayout) => number, count: number): number[] {
   const layout = parseNtfsBootSector(readAt(image, 0, 512), statSync(image).size);
-  let torn = 0;
+  const torn: number[] = [];
   for (let n = 0; n < count; n++) {
-    const at = layout.mftCluster * layout.clusterSize + n * layout.recordSize;
-    const record = readAt(image, at, layout.recordSize);
+    const record = readAt(image, at(layout) + n * layout.recordSize, layout.recordSize);
     if (record.toString('latin1', 0, 4) !== 'FILE') continue;
     try {
       applyFixups(record, `record ${n}`);
     } catch {
-      torn++;
+      torn.push(n);
     }
   }
   return torn;
+}
+
+const mftAt = (layout: NtfsLayout) => layout.mftCluster * layout.clusterSize;
+const mirrorAt = (layout: NtfsLayout) => layout.mftMirrorCluster * layout.clusterSize;
+
+/** How many of the MFT's first `count` records fail their update sequence (a write tore them). */
+function tornRecords(image: string, count = 64): number {
+  return tornAt(image, mftAt, count).length;
+}
+
+/**
+ * What the opening must tell of the image's torn records: each of the first four, or of their
+ * copies in the mirror, by name; any other counted.
+ */
+function tornToTell(image: string): RegExp[] {
+  const name = (n: number) => `MFT record ${n} \\(\\${['$MFT', '$MFTMirr', '$LogFile', '$Volume'][n]}\\)`;
+  return [
+    ...tornAt(image, mftAt, 4).map(
+      (n) => new RegExp(`the torn ${name(n)} was put back from its copy in the MFT mirror`),
+    ),
+    ...tornAt(image, mirrorAt, 4).map(
+      (n) => new RegExp(`the MFT mirror's torn copy of ${name(n)} was put back from the record`),
+    ),
+    ...(tornRecords(image) > tornAt(image, mftAt, 4).length
+      ? [/torn MFT records? (was|were) put back from (its copy|their copies) in the log/]
+      : []),
+  ];
 }
 
 /**
@@ -96,8 +122,11 @@ async function survivesCuts(
     c,
     async (cut, what) => {
       if (tornRecords(cut) > 0) tornStates++;
+      const told = tornToTell(cut);
       const { tree, names } = await withImageVolume(cut, async (mended) => {
         expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
+        // What the opening put back is told, as the rest of what it mends is.
+        for (const clause of told) expect(mended.mendNotice, what).toMatch(clause);
         const state = canonical(await readTree(mended));
         const names = listed === undefined ? [] : ((await mended.list(listed)) ?? []).map((e) => e.name);
         await mended.mkdir('written after');
@@ -200,6 +229,8 @@ describe('an NTFS change cut by a power cut inside a step, its writes torn or ou
           expect(volume.readOnly).toBe(true);
           if (heldWork) expect(volume.info().details?.readOnlyReason, what).toMatch(/log holds unfinished/);
           expect(trees, what).toContain(canonical(await readTree(volume)));
+          // Told as read so, nothing written.
+          expect(volume.mendNotice, what).toMatch(/torn .*(is|are) read from .*\(nothing was written\)/);
         } finally {
           await volume.close();
         }
@@ -212,6 +243,53 @@ describe('an NTFS change cut by a power cut inside a step, its writes torn or ou
       if (!heldWork) expect(viewed.others, 'states with a torn record past them').toBeGreaterThan(0);
     },
   );
+});
+
+describe('the opening that puts back a first record a cut tore, cut in turn', () => {
+  it("a torn record of the first four, or its mirror's copy: the opening's own writes cut anywhere (torn too) open as the uncut opening does, told and mended", async () => {
+    const [c] = rootCases;
+    const walked = { mft: 0, mirror: 0 };
+    await eachCutState(c, async (cut, what) => {
+      const [main, mirror] = [tornAt(cut, mftAt, 4).length, tornAt(cut, mirrorAt, 4).length];
+      // One state of each kind is enough: the opening's writes are the same for every record.
+      if ((main === 0 || walked.mft > 0) && (mirror === 0 || walked.mirror > 0)) return null;
+      if (main > 0) walked.mft++;
+      else walked.mirror++;
+      const told = tornToTell(cut);
+      const work = tempImage(0);
+      try {
+        const torn = path.join(work.dir, 'torn.img');
+        copyFileSync(cut, torn);
+        const { device, writes, barriers } = recordingDevice(
+          await PlainImageDevice.open(torn, { readOnly: false }),
+        );
+        const volume = await openFileSystem(device);
+        const tree = canonical(await readTree(volume));
+        await volume.close();
+        const again = path.join(work.dir, 'again.img');
+        const barrier = path.join(work.dir, 'barrier.img');
+        await forEachCutState(cut, again, barrier, writes, cutStates(writes, barriers), async (_, inner) => {
+          const where = `${what}; the opening cut at ${inner}`;
+          const still = tornToTell(again);
+          await withImageVolume(again, async (mended) => {
+            expect(mended.readOnly, `${where}: ${mended.mendNotice}`).toBe(false);
+            expect(canonical(await readTree(mended)), where).toBe(tree);
+            // Whatever the cut left torn is put back and told again.
+            for (const clause of still) expect(mended.mendNotice, where).toMatch(clause);
+          });
+          expect(ntfsFindings(again), `${where}, once mended`).toEqual([]);
+        });
+        expect(told.length, what).toBeGreaterThan(0);
+      } finally {
+        work.dispose();
+      }
+      return null;
+    });
+    expect(walked, 'states with a torn first record, in the MFT and in its mirror').toEqual({
+      mft: 1,
+      mirror: 1,
+    });
+  }, 600_000);
 });
 
 describe('an NTFS file with an attribute list, cut by a power cut inside a step', () => {

@@ -153,6 +153,8 @@ export class NtfsVolume implements Volume {
   private survey: Promise<NtfsSurvey> | null = null;
   /** The notice already tells of damage a folder's listing met (see `metInListing`). */
   private toldListingDamage = false;
+  /** What the opening put back of records a cut tore, told with the mend at open (see `mendTornRecords`). */
+  private tornPutBack: string | null = null;
   mendNotice: string | null = null;
 
   private constructor(
@@ -185,7 +187,11 @@ export class NtfsVolume implements Volume {
     return this.changes === null || this.damage !== null;
   }
 
-  static async open(fs: NtfsFileSystem, containerFormat: string): Promise<NtfsVolume> {
+  static async open(
+    fs: NtfsFileSystem,
+    containerFormat: string,
+    tornPutBack: string | null = null,
+  ): Promise<NtfsVolume> {
     const bitmap = await fs.bitmapFault();
     // A $Bitmap short of the volume is a map as far as it goes, one of too low an allocated size a
     // whole one: the writes of their own mends stand on them.
@@ -216,6 +222,13 @@ export class NtfsVolume implements Volume {
         volume.toldListingDamage = true;
       }
     }
+    // Records put back whole are a cut's work: the mend at open tells them with the rest it sets
+    // right, any other opening at once, before whatever else it tells.
+    if (tornPutBack && volume.crashMendDue) volume.tornPutBack = tornPutBack;
+    else if (tornPutBack)
+      volume.mendNotice = [`The container was not closed cleanly; ${tornPutBack}.`, volume.mendNotice]
+        .filter((n) => n)
+        .join(' ');
     return volume;
   }
 
@@ -583,6 +596,9 @@ export class NtfsVolume implements Volume {
     await this.flush();
     const crashOnly = this.crashMendDue;
     this.crashMendDue = false;
+    if (crashOnly && this.tornPutBack)
+      log(this.tornPutBack.charAt(0).toUpperCase() + this.tornPutBack.slice(1));
+    this.tornPutBack = null;
     const unmended = await this.serial(async (): Promise<FileSystemHealth | null> => {
       if (!this.fs.device.readOnly && this.fs.versionBack) {
         const changes = this.changes ?? (await NtfsChanges.load(this.fs));

@@ -4,6 +4,7 @@ import { unlessPastEnd } from '../fs_errors';
 import { AttributeReader } from './attribute_reader';
 import { applyFixups } from './fixups';
 import { logIsClean } from './log_file';
+import { recordName } from './mft_mirror';
 import { attrData, parseMftRecord } from './mft_record';
 import { type NtfsLayout, parseNtfsBootSector } from './ntfs_boot_sector';
 import { PatchedDevice } from './patched_device';
@@ -258,17 +259,20 @@ async function layoutOf(device: BlockDevice): Promise<NtfsLayout | null> {
  * of the first few from its twin in the mirror (or the twin from it), any other from the copy
  * the journal kept of the write that tore it. Each is then as before that write or after it.
  * Written in place and synced on a writable device; a read-only one, or one whose log holds
- * another system's work, gets a view with them mended. Gives the device to open and how many
- * records were put back.
+ * another system's work, gets a view with them mended. Gives the device to open, how many
+ * records were put back and, where any was, what the opening tells of it (see `tornClause`).
  */
-export async function mendTornRecords(device: BlockDevice): Promise<{ device: BlockDevice; mended: number }> {
+export async function mendTornRecords(
+  device: BlockDevice,
+): Promise<{ device: BlockDevice; mended: number; told: string | null }> {
   const layout = await layoutOf(device);
-  if (!layout) return { device, mended: 0 };
+  if (!layout) return { device, mended: 0, told: null };
   const { clusterSize, recordSize } = layout;
   const mftAt = layout.mftCluster * clusterSize;
   const mirrorAt = layout.mftMirrorCluster * clusterSize;
   const inRange = (at: number) => at >= 0 && at + recordSize <= device.size;
   const patches = new Map<number, Buffer>();
+  const fromTwin: [string, string][] = [];
   const twins = Math.max(4, Math.floor(clusterSize / recordSize));
   for (let n = 0; n < twins; n++) {
     const main = mftAt + n * recordSize;
@@ -280,8 +284,13 @@ export async function mendTornRecords(device: BlockDevice): Promise<{ device: Bl
       await unlessPastEnd(device.read(twin, recordSize)),
     ];
     if (!a || !b) break;
-    if (isTorn(a) && isWhole(b)) patches.set(main, b);
-    else if (isTorn(b) && isWhole(a)) patches.set(twin, a);
+    if (isTorn(a) && isWhole(b)) {
+      patches.set(main, b);
+      fromTwin.push([`the torn ${recordName(n)}`, 'from its copy in the MFT mirror']);
+    } else if (isTorn(b) && isWhole(a)) {
+      patches.set(twin, a);
+      fromTwin.push([`the MFT mirror's torn copy of ${recordName(n)}`, 'from the record']);
+    }
   }
   // A log past the end of a device cut short holds no copies that read (such a device is read-only).
   const log = (await unlessPastEnd(journalCopies(device, layout, patches))) ?? { copies: [], clean: false };
@@ -291,13 +300,33 @@ export async function mendTornRecords(device: BlockDevice): Promise<{ device: Bl
     const found = await device.read(offset, recordSize);
     if (isTorn(found) && sharesASector(found, copy)) patches.set(offset, copy);
   }
-  if (patches.size === 0) return { device, mended: 0 };
+  if (patches.size === 0) return { device, mended: 0, told: null };
   // A log holding another system's work is that system's to replay: nothing is written under it.
-  if (device.readOnly || !log.clean)
-    return { device: new PatchedDevice(device, patches), mended: patches.size };
+  if (device.readOnly || !log.clean) {
+    const told = tornClause(fromTwin, patches.size - fromTwin.length, false);
+    return { device: new PatchedDevice(device, patches), mended: patches.size, told };
+  }
+  // Each write puts back bytes already whole elsewhere: one a cut tears again is torn as before,
+  // and the next opening puts it back the same way.
   for (const [offset, bytes] of patches) await device.write(offset, bytes);
   await device.flush();
-  return { device, mended: patches.size };
+  return { device, mended: patches.size, told: tornClause(fromTwin, patches.size - fromTwin.length, true) };
+}
+
+/**
+ * What the opening tells of the records a cut tore, one clause each: the first records by name and
+ * where their bytes came from, the others counted. `written` false: read so through a view only.
+ */
+function tornClause(fromTwin: readonly [string, string][], fromLog: number, written: boolean): string {
+  const [was, were] = written ? ['was put back', 'were put back'] : ['is read', 'are read'];
+  const clauses = fromTwin.map(([what, from]) => `${what} ${was} ${from}`);
+  if (fromLog > 0)
+    clauses.push(
+      fromLog === 1
+        ? `1 torn MFT record ${was} from its copy in the log`
+        : `${fromLog} torn MFT records ${were} from their copies in the log`,
+    );
+  return `${clauses.join('; ')}${written ? '' : ' (nothing was written)'}`;
 }
 
 /**
