@@ -8,8 +8,10 @@ const sector = 512;
 /** The page sizes a restart page may give for itself. */
 const smallestPage = 512;
 const largestPage = 64 * 1024;
-/** Where the copy of the restart page may stand when the first does not tell its size. */
-const copyOffsets = [4096, 8192, 16384, 32768, 65536];
+/** Where the copy of the restart page may stand when the first does not tell its size: a page on, of each size. */
+const copyOffsets = [512, 1024, 2048, 4096, 8192, 16384, 32768, 65536];
+/** The copy's place when nothing tells it: a page on, of the size the format's writers use. */
+const usualCopyAt = 4096;
 
 type Area = { lsn: bigint; state: LogState };
 
@@ -34,25 +36,35 @@ export async function logState(reader: AttributeReader, log: StreamInfo): Promis
 }
 
 /**
+ * A span of the log written while it is emptied: 0xFF, or where `copyOf` is given the log's own
+ * bytes from there (the copy restart page written over the first).
+ */
+export interface EmptyingSpan {
+  readonly from: number;
+  readonly to: number;
+  readonly copyOf?: number;
+}
+
+/**
  * The order in which to empty the log so that every cut leaves it reading as holding what it did
  * or nothing (see `readLog`'s end): spans written and synced one after the other. The restart
  * page the log is read from goes last, and of the first page its first sector, which tells its size.
+ * A log read from its copy (the first page torn, or older) has the copy written over the first page
+ * before all else: the first page emptied first would leave, once a cut tore the copy, no page
+ * that reads (with pages under 4 KiB the copy lies within the first 4 KiB, so no emptied first
+ * page tells the cut apart from damage); from the copy's twin on, it is emptied as any log is.
  */
-export async function emptyingOrder(reader: AttributeReader, log: StreamInfo): Promise<[number, number][]> {
+export async function emptyingOrder(reader: AttributeReader, log: StreamInfo): Promise<EmptyingSpan[]> {
   const found = await readLog(reader, log);
-  const copyAt = found.copyAt ?? copyOffsets[0];
+  const copyAt = found.copyAt ?? usualCopyAt;
   const end = log.dataSize;
-  const spans: [number, number][] = found.copyDecides
-    ? [
-        [0, copyAt],
-        [copyAt, end],
-      ]
-    : [
-        [copyAt, 2 * copyAt],
-        [sector, end],
-        [0, sector],
-      ];
-  return spans.map(([from, to]) => [Math.min(from, end), Math.min(to, end)]);
+  const spans: EmptyingSpan[] = [
+    ...(found.copyDecides ? [{ from: 0, to: copyAt, copyOf: copyAt }] : []),
+    { from: copyAt, to: 2 * copyAt },
+    { from: sector, to: end },
+    { from: 0, to: sector },
+  ];
+  return spans.map((span) => ({ ...span, from: Math.min(span.from, end), to: Math.min(span.to, end) }));
 }
 
 async function readLog(reader: AttributeReader, log: StreamInfo): Promise<LogRead> {

@@ -307,14 +307,18 @@ export class NtfsChanges {
           if (this.journal?.relies) await this.flush();
           const page = Buffer.alloc(Math.min(log.dataSize, 1024 * 1024), 0xff);
           // Each span synced before the next: a cut anywhere leaves a log that reads as before or as empty.
-          for (const [from, to] of await emptyingOrder(this.fs.attributes, log)) {
-            for (let at = from; at < to; at += page.length)
-              await this.writeStream(
-                log,
-                at,
-                page.subarray(0, Math.min(page.length, to - at)),
-                'the log file',
-              );
+          for (const { from, to, copyOf } of await emptyingOrder(this.fs.attributes, log)) {
+            if (copyOf !== undefined) {
+              const copy = await this.fs.attributes.read(log, copyOf, to - from, 'the log file');
+              await this.writeStream(log, from, copy, 'the log file');
+            } else
+              for (let at = from; at < to; at += page.length)
+                await this.writeStream(
+                  log,
+                  at,
+                  page.subarray(0, Math.min(page.length, to - at)),
+                  'the log file',
+                );
             await this.fs.device.flush();
           }
         }

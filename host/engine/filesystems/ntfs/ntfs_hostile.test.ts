@@ -6,6 +6,7 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
+import { cutStates, forEachCutState } from '../test_support/power_cuts';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { attributeListValue, listedOf } from './attribute_list_writer';
@@ -2294,6 +2295,47 @@ describe("a volume whose log's restart pages do not read or disagree", () => {
           .subarray(logAt, logAt + 2 * size)
           .every((b) => b === 0xff),
       ).toBe(true);
+    },
+  );
+
+  it.each([512, 1024, 2048, 4096])(
+    'a log of %i-byte restart pages read from its copy, the first torn: a power cut anywhere in the first write (its emptying of the log torn too) opens writable, the log read as holding nothing',
+    async (size) => {
+      const image = Buffer.from(pristine);
+      restartPage(logPage(image, 0, size), true, 0x2000n);
+      // Its last sector's end changed, as a cut leaves it (a page of one sector: that sector's).
+      logPage(image, 0, size)[size - 2] ^= 0x55;
+      restartPage(logPage(image, 1, size), true, 0x1000n);
+      const file = imageFile(image);
+      const damaged = `${file.dir}/damaged.img`;
+      writeFileSync(damaged, image);
+      const { device, writes, barriers } = recordingDevice(
+        await PlainImageDevice.open(file.file, { readOnly: false }),
+      );
+      const volume = await openFileSystem(device);
+      await volume.mkdir('new folder');
+      await volume.close();
+      const [cut, barrier] = [`${file.dir}/cut.img`, `${file.dir}/barrier.img`];
+      const states = await forEachCutState(
+        damaged,
+        cut,
+        barrier,
+        writes,
+        cutStates(writes, barriers),
+        async (_, what) => {
+          const again = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: false }));
+          try {
+            expect([again.readOnly, again.info().details.readOnlyReason], what).toEqual([false, undefined]);
+            expect((await again.read('GOOD.TXT', 0, 100))?.toString(), what).toBe('intact');
+            await expect(again.mkdir('after the cut'), what).resolves.toBe(true);
+          } finally {
+            await again.close();
+          }
+          expect(ntfsComplaint(cut), what).toBeNull();
+          return null;
+        },
+      );
+      expect(states.length).toBeGreaterThan(writes.length);
     },
   );
 
