@@ -120,13 +120,42 @@ export class AttributeReader {
       return stream;
     };
     if (!file.listFault) return this.streamOf(extents, what, partial);
-    // An extent the list's wrong entry stood for reads as damage, not as a shorter stream.
+    // An extent the list's wrong entry stood for reads as damage, not as a shorter stream; a file's
+    // data reads up to it, as past a break in its runs.
     try {
       return whole();
     } catch (error) {
       if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
-      throw damaged(what, `an extent is missing: ${file.listFault}`);
+      const missing = `an extent is missing: ${file.listFault}`;
+      const sound = partial ? this.upToGap(extents, what, missing) : null;
+      if (sound) return sound;
+      throw damaged(what, missing);
     }
+  }
+
+  /**
+   * A file's data read from its extents from VCN 0 up to the first one missing, the sizes its first
+   * extent gives, a read past them failing with `missing`; null without a first extent.
+   */
+  private upToGap(extents: readonly Attribute[], what: string, missing: string): StreamInfo | null {
+    const ordered = [...extents].sort(
+      (a, b) => (a.nonResident?.startVcn ?? 0) - (b.nonResident?.startVcn ?? 0),
+    );
+    const head = ordered[0]?.nonResident;
+    if (head?.startVcn !== 0) return null;
+    const kept: Attribute[] = [];
+    for (const extent of ordered) {
+      if (extent.nonResident?.startVcn !== (kept.at(-1)?.nonResident?.lastVcn ?? -1) + 1) break;
+      kept.push(extent);
+    }
+    const stream = this.streamOf(kept, what, true);
+    const held = stream.runs.reduce((n, run) => Math.max(n, run.vcn + run.length), 0) * this.clusterSize;
+    return {
+      ...stream,
+      dataSize: head.dataSize,
+      initializedSize: Math.min(head.initializedSize, head.dataSize),
+      broken: stream.broken ?? { held, damage: missing },
+    };
   }
 
   private streamOf(extents: readonly Attribute[], what: string, partial: boolean): StreamInfo {

@@ -1,10 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { EngineErrorCode } from '../../../base/engine_errors';
+import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
+import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
 import { patterned } from '../test_support/volume_tree';
 import { attrData } from './mft_record';
+import { recordBytes } from './testing/first_records';
 import { treesAround } from './testing/ntfs_cut_cases';
 import { walkCuts } from './testing/ntfs_cut_walk';
 import {
@@ -110,6 +114,61 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     expect(toolTree(image.file, (p) => p === 'mixed.bin').get('mixed.bin')).toEqual(data);
     expect(await driverStreams(image, 'mixed.bin', Object.keys(streams))).toEqual(streams);
   }, 600_000);
+
+  it('a file the format’s driver spread over extension records, one holding a later extent of its data torn: the file lists and reads up to that extent, a read of it fails in plain words, and the volume takes no write', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    const theirs = patterned(300 * 4096 + 77, 9);
+    await fillThroughMount(image.file, image.dir, (root) =>
+      writeFileSync(path.join(root, 'theirs.bin'), theirs),
+    );
+    // The extension record of the last extent, and where that extent starts.
+    const { record, from, clusterSize } = await rootFile(image.file, 'theirs.bin', (found, fs) => {
+      const last = found.attributes
+        .filter(
+          (p) => p.attribute.type === attrData && p.attribute.name === '' && p.record !== found.base.number,
+        )
+        .sort((a, b) => (a.attribute.nonResident?.startVcn ?? 0) - (b.attribute.nonResident?.startVcn ?? 0))
+        .at(-1);
+      return {
+        record: last?.record ?? -1,
+        from: last?.attribute.nonResident?.startVcn ?? 0,
+        clusterSize: fs.layout.clusterSize,
+      };
+    });
+    expect(from, 'an extent past the first in an extension record').toBeGreaterThan(0);
+    const bytes = readFileSync(image.file);
+    // A cut tore it: its second sector's end no longer matches its update sequence.
+    recordBytes(bytes, record)[1022] ^= 0xff;
+    writeFileSync(image.file, bytes);
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      expect(volume.mendNotice).toMatch(
+        new RegExp(`MFT record ${record}: sector 1 does not match its update sequence`),
+      );
+      expect(volume.readOnly).toBe(true);
+      expect((await volume.list(''))?.map((e) => e.name)).toContain('theirs.bin');
+      const intact = from * clusterSize;
+      expect((await volume.read('theirs.bin', 0, intact))?.equals(theirs.subarray(0, intact))).toBe(true);
+      await expect(volume.read('theirs.bin', intact, 4096)).rejects.toThrow(
+        new RegExp(`MFT record ${record}`),
+      );
+      await expect(writeWhole(volume, 'theirs.bin', Buffer.from('new'), true)).rejects.toMatchObject({
+        code: EngineErrorCode.invalidVault,
+      });
+      await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      // The extent's runs are in that record alone: Check & Repair names it and gives up nothing.
+      const torn = new RegExp(`MFT record ${record}`);
+      expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(torn));
+      expect((await volume.mendFileSystem?.(() => undefined))?.problems).toContainEqual(
+        expect.stringMatching(torn),
+      );
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(image.file).equals(bytes), 'nothing was written').toBe(true);
+  }, 120_000);
 
   it.each<{ where: string; streams: Record<string, Buffer>; data: Buffer }>([
     {
