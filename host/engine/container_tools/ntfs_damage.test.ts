@@ -460,6 +460,38 @@ describe("an NTFS image whose MFT's first records or their mirror copies are dam
     expect(readFileSync(image).equals(damaged)).toBe(true);
   });
 
+  it.each([
+    [2, '$LogFile'],
+    [3, '$Volume'],
+  ])(
+    'with record %i (%s) and its copy in the mirror both damaged, opens read-only naming it, every file read, and Check & Repair writes nothing',
+    async (n, name) => {
+      const { call, parts, storage, callbacks } = toolsEngine();
+      const image = path.join(storage, 'disk.img');
+      const damaged = Buffer.from(pristine);
+      changeRecordBytes(damaged, n, 510, 2);
+      changeRecordBytes(damaged, n, 510, 2, 'mirror');
+      writeFileSync(image, damaged);
+      // The format's own tools refuse it outright.
+      expect(ntfsComplaint(image)).not.toBeNull();
+      const opened = (await call('unlockContainer', plainUnlock(image))) as Unlocked;
+      expect(opened.readOnly).toBe(true);
+      const named = new RegExp(
+        `^The file system is damaged: MFT record ${n} \\(\\${name}\\) is damaged \\(sector 0 does not match .*; its copy in the MFT mirror: sector 0 does not match .*\\); the volume is open read-only: its files read`,
+      );
+      expect(opened.mendNotice).toMatch(named);
+      expect(await treeOf(parts, opened.volId)).toEqual(expected());
+      const volume = parts.vaults.sessions.byVolId(opened.volId)?.volume;
+      await expect(volume?.mkdir('early')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+      await expect(call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 })).resolves.toBe(
+        false,
+      );
+      expect(repairLogLines(callbacks, 1).join(' ')).toMatch(new RegExp(`MFT record ${n} `));
+      await call('lockContainer', { filePath: image, force: false });
+      expect(readFileSync(image).equals(damaged)).toBe(true);
+    },
+  );
+
   it('in a VeraCrypt container, with record 0 and its copy both damaged, answers a damaged volume, never a wrong password', async () => {
     const { call, parts, storage, failure } = toolsEngine();
     const file = await createBox(call, path.join(storage, 'box.hc'), {

@@ -64,6 +64,8 @@ export interface MirrorWeighing {
   readonly damagedCopies: readonly RecordFault[];
   /** Records the mirror holds. */
   readonly mirrored: number;
+  /** $LogFile's or $Volume's record failing its checks, and so its copy (see `weighMirror`). */
+  readonly lost: readonly RecordFault[];
 }
 
 /** What the first records' non-resident attributes are called, for their faults. */
@@ -408,6 +410,7 @@ export async function weighMirror(
   const patches = new Map<number, Buffer>();
   const fromMirror: RecordFault[] = [];
   const damagedCopies: RecordFault[] = [];
+  const lost: RecordFault[] = [];
   // Where each record lies: the MFT's own runs tell, once record 0 is weighed.
   let mftRuns: DataRun[] = [{ vcn: 0, lcn: layout.mftCluster, length: 1 }];
   let mftRecords: number = weighed.length;
@@ -467,6 +470,12 @@ export async function weighMirror(
       stretched = short ? await stretchedMft(primary, layout, device) : null;
       if (stretched) primaryFault = short;
     }
+    // $LogFile's or $Volume's record lost in both copies holds none of the files' data or names:
+    // the volume still reads, read-only, the damage named (as the format's tools refuse it).
+    if (primaryFault && copyFault && (number === 2 || number === 3)) {
+      lost.push({ record: number, fault: `${primaryFault}; its copy in the MFT mirror: ${copyFault}` });
+      continue;
+    }
     if (primaryFault && copyFault && !stretched)
       throw damaged(
         'the MFT',
@@ -496,7 +505,15 @@ export async function weighMirror(
     fromMirror,
     damagedCopies,
     mirrored,
+    lost,
   };
+}
+
+/** What the volume tells of first records lost in both copies; null for none. */
+export function lostRecordsFault(lost: readonly RecordFault[]): string | null {
+  if (lost.length === 0) return null;
+  const each = lost.map((f) => `${recordName(f.record)} is damaged (${f.fault})`).join('; ');
+  return `${each}; the volume is open read-only: its files read, and Check & Repair does not write ${lost.length === 1 ? 'that record' : 'those records'} anew`;
 }
 
 /**

@@ -9,6 +9,7 @@ import { type IndexEntry, parseIndexBlock, parseIndexEntries } from './index_nod
 import { type LogState, logState } from './log_file';
 import {
   damagedCopyNotice,
+  lostRecordsFault,
   type MirrorWeighing,
   mirrorCopyFault,
   mirrorCopyNotice,
@@ -296,6 +297,16 @@ export class NtfsFileSystem {
     return this.weighing.mirrored;
   }
 
+  /** Whether first record `n` failed its checks in both copies (see `weighMirror`). */
+  isLost(n: number): boolean {
+    return this.weighing.lost.some((f) => f.record === n);
+  }
+
+  /** What the volume tells of first records lost in both copies; null for none. */
+  get lostRecords(): string | null {
+    return lostRecordsFault(this.weighing.lost);
+  }
+
   /** What the volume tells of first records read from the mirror; null when none was. */
   get mirrorCopyFault(): string | null {
     return mirrorCopyFault(this.weighing.fromMirror);
@@ -359,11 +370,14 @@ export class NtfsFileSystem {
   }
 
   async loadState(): Promise<void> {
-    const volume = await this.file(recordVolume);
-    const nameStream = this.attributes.stream(volume, attrVolumeName, '', 'the volume name');
-    const infoStream = this.attributes.stream(volume, attrVolumeInformation, '', 'the volume information');
-    const info = infoStream?.resident;
+    const lost = lostRecordsFault(this.weighing.lost);
+    const volume = this.isLost(recordVolume) ? null : await this.file(recordVolume);
+    const nameStream = volume && this.attributes.stream(volume, attrVolumeName, '', 'the volume name');
+    const infoStream =
+      volume && this.attributes.stream(volume, attrVolumeInformation, '', 'the volume information');
+    const info = volume ? infoStream?.resident : Buffer.from([0, 0, 0, 0, 0, 0, 0, 0, 3, 1, 0, 0]);
     if (!info || info.length < 12) throw damaged('the volume information', 'it is missing');
+    // A $Volume lost tells no version: its files are read as 3.1's (each record's header tells its own layout).
     const version = `${info[8]}.${info[9]}`;
     const flags = info.readUInt16LE(10);
     const upcaseFile = await this.file(recordUpcase).catch((error) => {
@@ -386,8 +400,11 @@ export class NtfsFileSystem {
     // A version no writer makes is damage to $Volume, not an old volume: the layout of its own
     // record tells which version made it (see `versionBack`).
     this.versionBack =
-      !madeVersions.has(version) && volume.base.bytes.readUInt16LE(4) === laterLayoutUsaOffset ? '3.1' : null;
-    if (this.versionBack)
+      volume && !madeVersions.has(version) && volume.base.bytes.readUInt16LE(4) === laterLayoutUsaOffset
+        ? '3.1'
+        : null;
+    if (lost) unsafeToWrite = lost;
+    else if (this.versionBack)
       unsafeToWrite = `NTFS version ${version} is only read: no NTFS writer gives that version, so the volume information is damaged; Check & Repair writes version ${this.versionBack} back`;
     else if (!isWrittenVersion(version)) unsafeToWrite = `NTFS version ${version} is only read`;
     else {
@@ -411,6 +428,7 @@ export class NtfsFileSystem {
 
   /** What the $LogFile holds (see `logState`); a log of no data reads as none that reads. */
   async logState(): Promise<LogState> {
+    if (this.isLost(recordLogFile)) return 'unread';
     const log = this.attributes.stream(await this.file(recordLogFile), attrData, '', 'the log file');
     return log === null ? 'unread' : logState(this.attributes, log);
   }
@@ -426,6 +444,8 @@ export class NtfsFileSystem {
 
   /** Whether $Volume's dirty flag is set now. */
   async isMarkedDirty(): Promise<boolean> {
+    // A $Volume lost tells no mark: the volume is taken as not cleanly unmounted.
+    if (this.isLost(recordVolume)) return true;
     const volume = await this.file(recordVolume);
     const info = this.attributes.stream(
       volume,

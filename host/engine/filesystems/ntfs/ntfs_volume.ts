@@ -174,13 +174,15 @@ export class NtfsVolume implements Volume {
       boot ? (fs.bootCopy?.anew ? bootAnewNotice : bootCopyNotice) : null,
       // Read-only for damage Check & Repair mends: said, as any other damage is.
       fs.versionBack && `${fs.state.unsafeToWrite}.`,
+      fs.lostRecords && `The file system is damaged: ${fs.lostRecords}.`,
       fs.mirrorNotice,
       fs.upcaseFault &&
         `${fs.upcaseFault}; names are compared by the standard table, and the volume takes no changes until Check & Repair writes it anew.`,
     ].filter((n) => n !== null);
     // A mirror's damaged copy alone leaves an unclean volume to the mend at open, which rewrites it;
     // a damaged version leaves it to none.
-    if (fault || !this.foundUnclean || fs.versionBack) this.mendNotice = notices.join(' ') || null;
+    if (fault || !this.foundUnclean || fs.versionBack || fs.lostRecords)
+      this.mendNotice = notices.join(' ') || null;
   }
 
   get readOnly(): boolean {
@@ -568,6 +570,8 @@ export class NtfsVolume implements Volume {
   async checkFileSystem(): Promise<FileSystemHealth> {
     await this.flush();
     return this.serial(async () => {
+      // $LogFile's or $Volume's record lost: what else the survey would say waits on it.
+      if (this.fs.lostRecords) return this.health([this.fs.lostRecords]);
       const bitmap = await this.fs.bitmapFault();
       const copies = [
         bootCopyFault(this.fs) ?? (await backupBootMismatch(this.fs))?.fault ?? null,
@@ -594,6 +598,13 @@ export class NtfsVolume implements Volume {
    */
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     await this.flush();
+    // Nothing tells what $LogFile's or $Volume's lost record held (their runs, label and version):
+    // none is guessed, and nothing is written.
+    const lost = this.fs.lostRecords;
+    if (lost) {
+      log(`The file system is damaged: ${lost}; nothing was mended`);
+      return this.health([lost]);
+    }
     const crashOnly = this.crashMendDue;
     this.crashMendDue = false;
     if (crashOnly && this.tornPutBack)
