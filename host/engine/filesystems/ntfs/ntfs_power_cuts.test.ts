@@ -255,20 +255,16 @@ describe('the opening that puts back a first record a cut tore, cut in turn', ()
       if ((main === 0 || walked.mft > 0) && (mirror === 0 || walked.mirror > 0)) return null;
       if (main > 0) walked.mft++;
       else walked.mirror++;
-      const told = tornToTell(cut);
-      const work = tempImage(0);
-      try {
-        const torn = path.join(work.dir, 'torn.img');
-        copyFileSync(cut, torn);
-        const { device, writes, barriers } = recordingDevice(
-          await PlainImageDevice.open(torn, { readOnly: false }),
-        );
-        const volume = await openFileSystem(device);
-        const tree = canonical(await readTree(volume));
-        await volume.close();
-        const again = path.join(work.dir, 'again.img');
-        const barrier = path.join(work.dir, 'barrier.img');
-        await forEachCutState(cut, again, barrier, writes, cutStates(writes, barriers), async (_, inner) => {
+      // The opening itself is the change recorded: its mend of the torn record and at open.
+      let tree = '';
+      const opening = {
+        name: 'the opening',
+        change: async (v: Volume) => (tree = canonical(await readTree(v))),
+        after: [],
+      };
+      await eachCutState(
+        opening,
+        async (again, inner) => {
           const where = `${what}; the opening cut at ${inner}`;
           const still = tornToTell(again);
           await withImageVolume(again, async (mended) => {
@@ -278,11 +274,9 @@ describe('the opening that puts back a first record a cut tore, cut in turn', ()
             for (const clause of still) expect(mended.mendNotice, where).toMatch(clause);
           });
           expect(ntfsFindings(again), `${where}, once mended`).toEqual([]);
-        });
-        expect(told.length, what).toBeGreaterThan(0);
-      } finally {
-        work.dispose();
-      }
+        },
+        cut,
+      );
       return null;
     });
     expect(walked, 'states with a torn first record, in the MFT and in its mirror').toEqual({

@@ -29,14 +29,20 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     pristine = await fragmentedImage();
   }, 120_000);
 
-  it('a file the format’s driver wrote with an attribute list is overwritten and grown by the engine', async () => {
+  /** A copy of the volume with `theirs` written as "theirs.bin" through the format's driver. */
+  async function withTheirs(theirs: Buffer): Promise<{ file: string; dir: string }> {
     const image = tempImage(0);
     onTestFinished(image.dispose);
     writeFileSync(image.file, pristine);
-    const theirs = patterned(300 * 4096 + 77, 4);
     await fillThroughMount(image.file, image.dir, (root) =>
       writeFileSync(path.join(root, 'theirs.bin'), theirs),
     );
+    return image;
+  }
+
+  it('a file the format’s driver wrote with an attribute list is overwritten and grown by the engine', async () => {
+    const theirs = patterned(300 * 4096 + 77, 4);
+    const image = await withTheirs(theirs);
     const made = await dataShape(image.file, 'theirs.bin');
     expect(made.records.some((n) => n !== made.base)).toBe(true);
     const steps = [patterned(300 * 4096, 5), patterned(420 * 4096 + 1, 6)];
@@ -116,13 +122,8 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
   }, 600_000);
 
   it('a file the format’s driver spread over extension records, one holding a later extent of its data torn: the file lists and reads up to that extent, a read of it fails in plain words, and the volume takes no write', async () => {
-    const image = tempImage(0);
-    onTestFinished(image.dispose);
-    writeFileSync(image.file, pristine);
     const theirs = patterned(300 * 4096 + 77, 9);
-    await fillThroughMount(image.file, image.dir, (root) =>
-      writeFileSync(path.join(root, 'theirs.bin'), theirs),
-    );
+    const image = await withTheirs(theirs);
     // The extension record of the last extent, and where that extent starts.
     const { record, from, clusterSize } = await rootFile(image.file, 'theirs.bin', (found, fs) => {
       const last = found.attributes
