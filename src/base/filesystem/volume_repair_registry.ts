@@ -12,6 +12,9 @@ const needsByVolume = new Map<number, boolean>();
 const noticeByVolume = new Map<number, string>();
 // The volumes that need repair for damage of a kind Check & Repair cannot mend.
 const beyondMend = new Set<number>();
+// Check & Repair runs finished on each volume: a mend of damage the engine never flagged (a file's
+// contents) leaves its word on the volume as it was, and only this tells a mend happened since.
+const repairsByVolume = new Map<number, number>();
 const listeners = new Set<() => void>();
 let version = 0;
 
@@ -41,6 +44,7 @@ export const VolumeRepairRegistry = {
       needsByVolume.delete(volId);
       noticeByVolume.delete(volId);
       beyondMend.delete(volId);
+      repairsByVolume.delete(volId);
       moved = true;
     }
     for (const { volId, needsRepair, damageBeyondMend = false } of sessions) {
@@ -92,6 +96,17 @@ export const VolumeRepairRegistry = {
     return noticeByVolume.get(volId);
   },
 
+  /** A Check & Repair of the volume ran to its end. */
+  repaired(volId: number): void {
+    repairsByVolume.set(volId, (repairsByVolume.get(volId) ?? 0) + 1);
+    changed();
+  },
+
+  /** How many Check & Repair runs of the volume ended since it was opened. */
+  repairs(volId: number): number {
+    return repairsByVolume.get(volId) ?? 0;
+  },
+
   /** Told after every change of any volume's entry. */
   subscribe(listener: () => void): () => void {
     listeners.add(listener);
@@ -105,6 +120,7 @@ export const VolumeRepairRegistry = {
 
   forget(volId: number): void {
     noticeByVolume.delete(volId);
+    repairsByVolume.delete(volId);
     beyondMend.delete(volId);
     if (needsByVolume.delete(volId)) changed();
   },

@@ -96,6 +96,8 @@ export interface VaultSyncLastRun extends VaultSyncRunResult {
    * then (every load of the open vaults says it) is no word on the damage the run met after.
    */
   readonly healthyAtStart: readonly number[];
+  /** Each side's vault's count of Check & Repair runs ended when the run began: one since mends it. */
+  readonly repairsAtStart: ReadonlyMap<number, number>;
 }
 
 const needingRepair = (sides: readonly VaultSyncSide[]) =>
@@ -476,6 +478,9 @@ export class VaultSync implements Store<VaultSyncState> {
     const healthyAtStart = [left, right]
       .map((side) => side.location.volId)
       .filter((volId) => VolumeRepairRegistry.needsRepair(volId) === false);
+    const repairsAtStart = new Map(
+      [left, right].map((side) => [side.location.volId, VolumeRepairRegistry.repairs(side.location.volId)]),
+    );
     let result: VaultSyncRunResult | null;
     try {
       result = await this.service.sync(
@@ -498,7 +503,7 @@ export class VaultSync implements Store<VaultSyncState> {
     this.update({
       isSyncing: false,
       syncProgress: null,
-      lastRun: { ...result, foundNeedingRepair, healthyAtStart },
+      lastRun: { ...result, foundNeedingRepair, healthyAtStart, repairsAtStart },
     });
     void this.compare(true);
   }

@@ -260,12 +260,15 @@ export class ContainerToolService {
    */
   async runFilesystemCheck(target: MountedVolumeTarget, onLogLine: LogLineCallback | null): Promise<boolean> {
     const opId = this.nextOpId();
+    let ended = false;
     try {
-      return await this.withRepairLog(opId, onLogLine, () =>
+      ended = await this.withRepairLog(opId, onLogLine, () =>
         this.repair.runMountedVolumeFilesystemCheck({ volId: target.volId, opId }),
       );
+      return ended;
     } finally {
       await this.relearnRepairStates();
+      if (ended) VolumeRepairRegistry.repaired(target.volId);
     }
   }
 

@@ -43,6 +43,8 @@ describe('the vault sync screen after a sync that met damage', () => {
   async function syncIntoArchive(
     copyFile: (engine: FakeEngine) => Promise<never>,
     notes = sideContainer('Notes', 4),
+    /** Mirrors Notes onto Archive, whose own old.txt this deletes. */
+    deleteFile: ((engine: FakeEngine) => Promise<never>) | null = null,
   ) {
     const engine = new FakeEngine();
     onTestFinished(() => engine.close());
@@ -51,7 +53,10 @@ describe('the vault sync screen after a sync that met damage', () => {
     onTestFinished(() => provideTransferRepairOpener(null));
     for (const volId of [4, 5]) onTestFinished(() => VolumeRepairRegistry.forget(volId));
     const archive = sideContainer('Archive', 5);
-    const lines: Record<string, string[]> = { [notes.uri]: ['F|5|1000|a.txt'], [archive.uri]: [] };
+    const lines: Record<string, string[]> = {
+      [notes.uri]: ['F|5|1000|a.txt'],
+      [archive.uri]: deleteFile === null ? [] : ['F|3|1000|old.txt'],
+    };
     const isA = (args: unknown) => {
       const { filePath, fileName } = args as { filePath: string; fileName: string };
       return filePath === notes.uri && fileName === 'a.txt';
@@ -60,12 +65,17 @@ describe('the vault sync screen after a sync that met damage', () => {
       .answer('listDirectory', (args) => lines[(args as { filePath: string }).filePath] ?? null)
       .answer('getFileSize', (args) => (isA(args) ? 5 : -1))
       .reply('getSpaceInfo', [1 << 30, 1 << 29])
-      .reply('deleteFile', false)
+      .answer('deleteFile', () => (deleteFile === null ? false : deleteFile(engine)))
       .answer('copyFile', () => copyFile(engine));
     const kit = await renderWithKit(
       <VaultSyncScreen mounted={new ValueSignal<readonly MountedContainer[]>([notes, archive])} />,
     );
     fireEvent.click(await screen.findByTestId('vault-sync-compare'));
+    if (deleteFile !== null) {
+      fireEvent.click(await screen.findByTestId('vault-sync-direction'));
+      fireEvent.click(await screen.findByTestId('vault-sync-mode-mirror'));
+      fireEvent.click(screen.getByTestId('vault-sync-direction-apply'));
+    }
     fireEvent.click(await screen.findByTestId('vault-sync-run'));
     const confirm = await screen.findByRole('dialog');
     fireEvent.click(within(confirm).getByRole('button', { name: kit.l10n.syncNow }));
@@ -120,6 +130,41 @@ describe('the vault sync screen after a sync that met damage', () => {
     const { kit } = await syncIntoArchive(tellingDamageOf(null));
     expect((await screen.findByTestId('vault-sync-damage')).textContent).toBe(
       `${kit.l10n.vaultIsDamagedNamed('Archive')}${kit.l10n.checkAndRepair}`,
+    );
+  });
+
+  // Check & Repair of a vault the engine called healthy before and after leaves its word as it was:
+  // the repair's end is what clears the vault the damaged copy was for.
+  it('names none once a Check & Repair of the vault the copy was for ends', async () => {
+    const healthy = () =>
+      VolumeRepairRegistry.learn([
+        { volId: 4, needsRepair: false },
+        { volId: 5, needsRepair: false },
+      ]);
+    healthy();
+    await syncIntoArchive(tellingDamageOf(null));
+    expect(await screen.findByTestId('vault-sync-damage')).not.toBeNull();
+    act(() => {
+      healthy();
+      VolumeRepairRegistry.repaired(4);
+    });
+    expect(notice()).not.toBeNull();
+    act(() => VolumeRepairRegistry.repaired(5));
+    expect(notice()).toBeNull();
+  });
+
+  // The engine finding damage in Notes during the run does not explain a delete in Archive that met
+  // damage: a delete reads and writes its own side only.
+  it('names the vault a damaged delete was on beside the one the engine told of', async () => {
+    const { kit } = await syncIntoArchive(
+      tellingDamageOf(null),
+      sideContainer('Notes', 4),
+      tellingDamageOf(4),
+    );
+    expect((await screen.findByTestId('vault-sync-damage')).textContent).toBe(
+      ['Notes', 'Archive']
+        .map((name) => `${kit.l10n.vaultIsDamagedNamed(name)}${kit.l10n.checkAndRepair}`)
+        .join(''),
     );
   });
 

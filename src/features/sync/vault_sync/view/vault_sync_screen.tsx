@@ -290,11 +290,12 @@ function countChips(state: VaultSyncState, names: VaultSyncNames, l10n: AppLocal
 }
 
 /**
- * The vaults a sync's steps met damage in, for their Check & Repair. A step's failure does not say
+ * The vaults a sync's steps met damage in, for their Check & Repair. A copy's failure does not say
  * whether its source or its destination met the damage: the sides the engine now says need repair
  * (whatever failed, as the listed failures stop at a hundred), and the sides the steps that met
- * damage were for, unless the engine has called a side healthy since, or found the run's damage in
- * the other side.
+ * damage were for, unless the engine has called a side healthy since or a Check & Repair of it
+ * ended since, or (for a copy) the engine found the run's damage in the other side, the copy's
+ * source. A delete touches its own side only, so its damage is that side's whatever the other's.
  */
 function damagedSides(state: VaultSyncState): DamagedSide[] {
   const run = state.lastRun;
@@ -306,20 +307,26 @@ function damagedSides(state: VaultSyncState): DamagedSide[] {
       : [{ place, volId: side.location.volId, name: side.location.displayName, side }];
   });
   // By vault, not by side: both sides may be folders of one vault.
-  const damagedIn = new Set(
-    run.failures
-      .filter((failure) => failure.reason === SyncFailureReason.damaged)
-      .flatMap((failure) => sides.filter((side) => side.place === failure.place).map((side) => side.volId)),
-  );
-  const calledHealthySince = (volId: number) =>
-    VolumeRepairRegistry.needsRepair(volId) === false && !run.healthyAtStart.includes(volId);
+  const damagedSteps = run.failures.filter((failure) => failure.reason === SyncFailureReason.damaged);
+  const vaultsOf = (steps: typeof damagedSteps) =>
+    new Set(
+      steps.flatMap((failure) =>
+        sides.filter((side) => side.place === failure.place).map((side) => side.volId),
+      ),
+    );
+  const deletedIn = vaultsOf(damagedSteps.filter((failure) => failure.deleting));
+  const copiedInto = vaultsOf(damagedSteps.filter((failure) => !failure.deleting));
+  const mendedSince = (volId: number) =>
+    VolumeRepairRegistry.needsRepair(volId) === false &&
+    (!run.healthyAtStart.includes(volId) ||
+      VolumeRepairRegistry.repairs(volId) > (run.repairsAtStart.get(volId) ?? 0));
   const foundElsewhere = (volId: number) =>
     run.foundNeedingRepair.length > 0 && !run.foundNeedingRepair.includes(volId);
   return vaultsNeedingRepair(
     sides,
     ({ volId, side }) =>
       side.location.needsRepair ||
-      (damagedIn.has(volId) && !calledHealthySince(volId) && !foundElsewhere(volId)),
+      (!mendedSince(volId) && (deletedIn.has(volId) || (copiedInto.has(volId) && !foundElsewhere(volId)))),
   );
 }
 
