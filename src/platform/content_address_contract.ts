@@ -86,4 +86,12 @@ export const contentPathPrefix = '/content/';
 export interface ContentErrorBody {
   readonly code: string;
   readonly message: string | null;
+  /** Where the error names damage of a known kind: its code and entry (`damage_kinds.ts`). */
+  readonly damageKind?: string;
+  readonly entry?: string;
+}
+
+/** What "failure" answers: the last failure kept, and how many reads of the address failed so far. */
+export interface ContentFailure extends ContentErrorBody {
+  readonly failedReads: number;
 }

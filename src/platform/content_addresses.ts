@@ -6,6 +6,7 @@ import {
   contentOpenMethod,
   contentReleaseMethod,
 } from './content_address_contract';
+import { damageOf } from './damage_kinds';
 import { MethodChannel } from './method_channel';
 import { PlatformException } from './platform_exception';
 
@@ -77,14 +78,22 @@ export async function releaseContentAddress(id: string): Promise<void> {
 
 /**
  * Why the last read of the address failed in the engine (its file's stored bytes damaged, say),
- * as the engine's error; with `path`, the last read of that file of a root. Null when none did,
+ * as the engine's error, its details saying how many reads of the address had failed
+ * (`failedReads`); with `path`, the last read of that file of a root. Null when none did,
  * or when the host cannot tell.
  */
 export async function contentAddressFailure(id: string, path?: string): Promise<PlatformException | null> {
   const args = path === undefined ? { id } : { id, path };
   const reply = await channel.invokeMapMethod(contentFailureMethod, args).catch(() => null);
-  const { code, message } = reply ?? {};
-  return typeof code === 'string'
-    ? new PlatformException(code, typeof message === 'string' ? message : null)
-    : null;
+  const { code, message, failedReads, damageKind, entry } = reply ?? {};
+  if (typeof code !== 'string') return null;
+  const details = {
+    ...(typeof failedReads === 'number' ? { failedReads } : {}),
+    ...(damageOf({ damageKind, entry }) ?? {}),
+  };
+  return new PlatformException(
+    code,
+    typeof message === 'string' ? message : null,
+    Object.keys(details).length > 0 ? details : null,
+  );
 }

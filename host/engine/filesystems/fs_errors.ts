@@ -1,3 +1,4 @@
+import { DamageKind, damageDetails } from '../../../src/platform/damage_kinds';
 import { formatBytes } from '../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { ioErrorClassOfCode } from '../../base/io/io_error_classes';
@@ -11,7 +12,11 @@ const damagedLead = 'Damaged file system: ';
  */
 export function damaged(what: string, found: string): EngineError {
   const shown = printableName(what);
-  return new EngineError(EngineErrorCode.invalidVault, `${damagedLead}${shown}: ${found}`, { entry: shown });
+  return new EngineError(
+    EngineErrorCode.invalidVault,
+    `${damagedLead}${shown}: ${found}`,
+    damageDetails(DamageKind.fileSystem, shown),
+  );
 }
 
 /**

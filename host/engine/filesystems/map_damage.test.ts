@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DamageKind } from '../../../src/platform/damage_kinds';
 import { EngineErrorCode } from '../../base/engine_errors';
 import type { BlockDevice } from '../block/block_device';
 import { PlainImageDevice } from '../block/plain_image_device';
@@ -4225,6 +4226,7 @@ describe('a FAT folder whose only cluster is zeroed, its "." and ".." gone', () 
         );
         await expect(volume.list('docs')).rejects.toMatchObject({
           message: expect.stringMatching(/^Damaged file system: docs: /),
+          details: { damageKind: DamageKind.fileSystem, entry: 'docs' },
         });
         const refused = { code: EngineErrorCode.readOnly, message: expect.stringMatching(/damaged.*docs/) };
         await expect(writeWhole(volume, 'docs/new.txt', Buffer.from('new'))).rejects.toMatchObject(refused);

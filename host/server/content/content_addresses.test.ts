@@ -1,3 +1,4 @@
+import { DamageKind, damageDetails } from '../../../src/platform/damage_kinds';
 import '../testing/localhost_names';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
@@ -156,6 +157,23 @@ function rawStatus(url: string, headers: Record<string, string>): Promise<number
       resolve(res.statusCode ?? 0);
     }).on('error', reject);
   });
+}
+
+/**
+ * The "failure" answer of `link` for the address `id`: the engine's error kept, without the count of
+ * failed reads, which the tests of that count check.
+ */
+async function keptFailure(
+  link: ReturnType<typeof createInProcessLink>,
+  args: { id: string; path?: string },
+): Promise<unknown> {
+  const reply = (await link.app.invokeMethod(contentChannelName, 'failure', args)) as {
+    failedReads?: unknown;
+  } | null;
+  if (reply === null) return null;
+  const { failedReads, ...kept } = reply;
+  expect(failedReads).toBeGreaterThan(0);
+  return kept;
 }
 
 function get(url: string, headers: Record<string, string> = {}): Promise<Response> {
@@ -722,7 +740,7 @@ describe('a file whose stored bytes are damaged', () => {
 
   it('after its start, ends the stream as a failure, never as a shorter file', async () => {
     const { id, url } = await open({ scope: 'file', volId: 3, path: 'late.bin' });
-    const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+    const failure = () => keptFailure(page, { id });
     expect(await failure()).toBeNull();
     // The headers went with the sound first piece; the cut may reach the client before them.
     await expect(get(url).then((res) => res.arrayBuffer())).rejects.toThrow();
@@ -730,7 +748,7 @@ describe('a file whose stored bytes are damaged', () => {
     expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
     const other = createInProcessLink();
     const detachOther = hub.attach(other.platform);
-    expect(await other.app.invokeMethod(contentChannelName, 'failure', { id })).toBeNull();
+    expect(await keptFailure(other, { id })).toBeNull();
     detachOther();
     // What is sound before the damage reads whole.
     const sound = await get(url, { range: `bytes=0-${4 * pieceBytes - 1}` });
@@ -756,7 +774,7 @@ describe('a file whose stored bytes are damaged', () => {
       for (const session of sessions.all()) sessions.remove(session);
       sessions.add(damagedSession(damagedFrom));
       const { id, url } = await open({ scope: 'file', volId: 3, path });
-      const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+      const failure = () => keptFailure(page, { id });
       expect((await get(url, failing)).status).toBe(500);
       expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
       delete damagedFrom[path];
@@ -790,7 +808,7 @@ describe('a file whose stored bytes are damaged', () => {
     });
     sessions.add(session);
     const { id, url } = await open({ scope: 'file', volId: 3, path: 'doc.pdf' });
-    const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+    const failure = () => keptFailure(page, { id });
     const sound = get(url, { range: 'bytes=0-99' });
     const damaged = get(url, { range: `bytes=${6 * pieceBytes}-${7 * pieceBytes - 1}` });
     const [soundAnswer, damagedAnswer] = await Promise.all([sound, damaged]);
@@ -806,6 +824,41 @@ describe('a file whose stored bytes are damaged', () => {
     expect(await failure()).toBeNull();
   });
 
+  // A PDF's renderer that fails on bytes read whole (its own fault) tells it from damage by whether
+  // a read failed since the page began: the count grows with each failed read, covered since or not.
+  it('carries the kind of damage the engine names and its file beside its words', async () => {
+    for (const session of sessions.all()) sessions.remove(session);
+    const session = sessionOver(3, new Map([['a.pdf', Buffer.alloc(pieceBytes, 7)]]));
+    Object.assign(session.volume, {
+      read: async () => {
+        throw new EngineError(EngineErrorCode.cryptoFailed, words, damageDetails(DamageKind.file, 'a.pdf'));
+      },
+    });
+    sessions.add(session);
+    const { id, url } = await open({ scope: 'file', volId: 3, path: 'a.pdf' });
+    const named = { code: 'CRYPTO_FAILED', message: words, damageKind: 'FILE_DAMAGED', entry: 'a.pdf' };
+    const res = await get(url);
+    expect([res.status, await res.json()]).toEqual([500, named]);
+    expect(await keptFailure(page, { id })).toEqual(named);
+  });
+
+  it('counts the failed reads of the address, those read whole again since too', async () => {
+    const damagedFrom: Record<string, number> = { 'late.bin': 4 * pieceBytes };
+    for (const session of sessions.all()) sessions.remove(session);
+    sessions.add(damagedSession(damagedFrom));
+    const { id, url } = await open({ scope: 'file', volId: 3, path: 'late.bin' });
+    const count = async () =>
+      ((await page.app.invokeMethod(contentChannelName, 'failure', { id })) as { failedReads: number } | null)
+        ?.failedReads ?? null;
+    const damaged = { range: `bytes=${5 * pieceBytes}-` };
+    expect((await get(url, damaged)).status).toBe(500);
+    expect(await count()).toBe(1);
+    expect((await get(url, { range: 'bytes=0-99' })).status).toBe(206);
+    expect(await count()).toBe(1);
+    expect((await get(url, damaged)).status).toBe(500);
+    expect(await count()).toBe(2);
+  });
+
   // A page's or a book's root serves many files: the reader asks why its frame's load failed only
   // after the frame's other files were read, and one of them read whole must not hide the damage.
   it('keeps the failure of one file of a root while another file of it is read whole', async () => {
@@ -813,7 +866,7 @@ describe('a file whose stored bytes are damaged', () => {
     for (const session of sessions.all()) sessions.remove(session);
     sessions.add(damagedSession(damagedFrom));
     const { id, root } = await open({ scope: 'vault', volId: 3, path: 'book/two.html' });
-    const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+    const failure = () => keptFailure(page, { id });
     expect((await get(`${root}book/one.html`)).status).toBe(500);
     const sound = await get(`${root}book/two.html`);
     expect([sound.status, (await sound.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
@@ -839,7 +892,7 @@ describe('a file whose stored bytes are damaged', () => {
     });
     sessions.add(session);
     const { id, root } = await open({ scope: 'vault', volId: 3, path: 'book/two.html' });
-    const failure = (path?: string) => page.app.invokeMethod(contentChannelName, 'failure', { id, path });
+    const failure = (path?: string) => keptFailure(page, { id, path });
     for (const name of ['book/one.html', 'book/%C3%BC%20%25.html', 'book/pic.png'])
       expect((await get(`${root}${name}`)).status).toBe(500);
     const said = (path: string) => ({ code: 'CRYPTO_FAILED', message: `"${path}" is damaged` });
@@ -874,7 +927,7 @@ describe('a file whose stored bytes are damaged', () => {
     });
     sessions.add(session);
     const { id, url } = await open({ scope: 'file', volId: 3, path: 'film.bin' });
-    const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+    const failure = () => keptFailure(page, { id });
     const body = get(url).then((res) => res.arrayBuffer());
     body.catch(() => undefined);
     await damagedAsked;
@@ -890,7 +943,7 @@ describe('a file whose stored bytes are damaged', () => {
   it('keeps the failure no longer than its vault is open', async () => {
     const { id, url } = await open({ scope: 'file', volId: 3, path: 'start.bin' });
     expect((await get(url)).status).toBe(500);
-    const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+    const failure = () => keptFailure(page, { id });
     expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
     // Locked, and no address opened since: the words of its file are gone with it.
     for (const session of sessions.all()) sessions.remove(session);

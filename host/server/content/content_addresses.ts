@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { ContentErrorBody } from '../../../src/platform/content_address_contract';
+import type { ContentErrorBody, ContentFailure } from '../../../src/platform/content_address_contract';
 import type { ByteReader } from '../../engine/files/stores/entry_stores';
 import { confinedContentPath } from './content_paths';
 import type { TrackRemux } from './track_remux';
@@ -90,12 +90,15 @@ export class ContentAddresses {
    * file, never the damage another range or another file met.
    */
   private readonly failures = new WeakMap<ContentGrant, KeptFailure[]>();
+  /** How many reads of each address failed in the engine, covered since or not. */
+  private readonly failedReads = new WeakMap<ContentGrant, number>();
 
   /** A read of `range` of the address's file at `path` failed in the engine (its bytes damaged, say). */
   noteFailure(grant: ContentGrant, path: string, failure: ContentErrorBody, range: ByteSpan): void {
     const kept = (this.failures.get(grant) ?? []).filter((old) => !covers(path, range, old));
     kept.push({ path, range, failure });
     this.failures.set(grant, kept);
+    this.failedReads.set(grant, (this.failedReads.get(grant) ?? 0) + 1);
   }
 
   /**
@@ -116,14 +119,16 @@ export class ContentAddresses {
    * names not percent-encoded), that file's failure only: a root serves many files, and a frame whose
    * document failed must not be told the damage of a picture it holds. Null for none, or for
    * another page's address, or once its vault locked (the words name its file, which no page needs
-   * then).
+   * then). With it, how many reads of the address have failed so far: a renderer whose own fault
+   * came after no new failed read was failing on bytes that read whole, not on the damage.
    */
-  failureOf(id: string, owner: object, path: string | null = null): ContentErrorBody | null {
+  failureOf(id: string, owner: object, path: string | null = null): ContentFailure | null {
     const grant = this.liveGrant(id);
     if (grant?.owner !== owner) return null;
     const kept = this.failures.get(grant) ?? [];
     const asked = path === null ? null : (grant.onlyPath ?? path);
-    return kept.findLast((old) => asked === null || old.path === asked)?.failure ?? null;
+    const failure = kept.findLast((old) => asked === null || old.path === asked)?.failure;
+    return failure === undefined ? null : { ...failure, failedReads: this.failedReads.get(grant) ?? 0 };
   }
 
   /** The grant of `id` while its source is live; one whose vault locked or book closed is dropped. */

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type ContentErrorBody, contentPathPrefix } from '../../../src/platform/content_address_contract';
+import { damageOf } from '../../../src/platform/damage_kinds';
 import { isPlatformException, type PlatformException } from '../../../src/platform/platform_exception';
 import { EngineErrorCode } from '../../base/engine_errors';
 import { rangeOf, send as sendByteRange } from '../../engine/files/media/vault_stream_server';
@@ -181,7 +182,8 @@ function answerFailure(res: ServerResponse, origin: ContentOrigin, error: Platfo
 }
 
 function failureBody(error: PlatformException): ContentErrorBody {
-  return { code: error.code, message: error.message || null };
+  const damage = damageOf(error.details);
+  return { code: error.code, message: error.message || null, ...(damage ?? {}) };
 }
 
 /** `reader` whose failures are told to `note` (before they reach whoever reads). */

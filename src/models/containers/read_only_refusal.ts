@@ -6,6 +6,7 @@ type DamagedWords = Pick<
   AppLocalizations,
   'vaultDamagedReadOnlyNotice' | 'vaultDamagedBeyondMendReadOnlyNotice'
 >;
+type NoticeWords = DamagedWords & Pick<AppLocalizations, 'localeName'>;
 
 /**
  * The plain words for a vault that takes no changes for damage: that Check & Repair mends it, or,
@@ -14,6 +15,18 @@ type DamagedWords = Pick<
  */
 export function damagedReadOnlyNotice(damageBeyondMend: boolean, l10n: DamagedWords): string {
   return damageBeyondMend ? l10n.vaultDamagedBeyondMendReadOnlyNotice : l10n.vaultDamagedReadOnlyNotice;
+}
+
+/**
+ * The notice of a volume that takes no changes for damage: the volume's own words on what its
+ * opening found (`mendNotice`, in English) on an English page, else the page's words for it.
+ */
+export function damagedVolumeNotice(
+  container: Pick<MountedContainer, 'damageBeyondMend' | 'mendNotice'>,
+  l10n: NoticeWords,
+): string {
+  const own = l10n.localeName === 'en' ? container.mendNotice : null;
+  return own ?? damagedReadOnlyNotice(container.damageBeyondMend === true, l10n);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { statfs } from 'node:fs/promises';
+import { DamageKind, damageDetails } from '../../../../src/platform/damage_kinds';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
 import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { StagedWriter } from '../../volumes/passing_file_writer';
@@ -73,7 +74,11 @@ function splitPath(entryPath: string): { parent: string; name: string } {
  * a folder made) fails naming the folder, not the entry it was to make. Nothing below it is reached.
  */
 function damagedFolder(dirPath: string, what: string, fault?: BlockFault): EngineError {
-  const details = { path: dirPath, blockId: fault?.blockId ?? null, reason: fault?.reason ?? 'damaged' };
+  const details = damageDetails(DamageKind.folder, dirPath, {
+    path: dirPath,
+    blockId: fault?.blockId ?? null,
+    reason: fault?.reason ?? 'damaged',
+  });
   if (dirPath === '')
     return new EngineError(
       EngineErrorCode.cryptoFailed,

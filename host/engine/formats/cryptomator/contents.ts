@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
+import { DamageKind, damageDetails } from '../../../../src/platform/damage_kinds';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_runs.mjs';
 import { runOnThreads } from '../../ciphers/gcm_threads';
@@ -80,7 +81,11 @@ export function openChunk(key: FileKey, index: number, sealed: Buffer): Buffer |
 }
 
 export function damaged(label: string, what: string): EngineError {
-  return new EngineError(EngineErrorCode.cryptoFailed, `"${label}" is damaged (${what})`);
+  return new EngineError(
+    EngineErrorCode.cryptoFailed,
+    `"${label}" is damaged (${what})`,
+    damageDetails(DamageKind.file, label),
+  );
 }
 
 /**

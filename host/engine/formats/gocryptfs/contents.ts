@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
+import { DamageKind, damageDetails } from '../../../../src/platform/damage_kinds';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_runs.mjs';
 import { blocksPerRun, type RunResult, runOnThreads } from '../../ciphers/gcm_threads';
@@ -23,7 +24,11 @@ export function newHeader(): Buffer {
 /** A stored file that cannot be decrypted whole; its details name the first damaged block when one is known. */
 export class DamagedFileError extends EngineError {
   constructor(plainPath: string, what: string, damagedBlock: number | null = null) {
-    super(EngineErrorCode.cryptoFailed, `"${plainPath}" is damaged: ${what}`, { damagedBlock });
+    super(
+      EngineErrorCode.cryptoFailed,
+      `"${plainPath}" is damaged: ${what}`,
+      damageDetails(DamageKind.file, plainPath, { damagedBlock }),
+    );
   }
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, readdir, readFile, stat, truncate, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DamageKind, damageOf } from '../../../../src/platform/damage_kinds';
 import { PlatformException } from '../../../../src/platform/platform_exception';
 import { toEngineFailure } from '../../../base/engine_errors';
 import { writeWhole } from '../../volumes/testing/write_whole';
@@ -744,6 +745,11 @@ describe('gocryptfs bad input', () => {
         ['a delete in it', () => volume.delete(at(folder ? 'one' : 'hurt'))],
       ] as const;
       await expectEachInvalid(refusals, words);
+      // Its kind beside the words, for a page in another language to word it.
+      expect(damageOf((await failureOf(volume.list(folder))).details)).toEqual({
+        damageKind: DamageKind.folder,
+        entry: folder,
+      });
       expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
       expect((await checkVolumeTree(volume, () => {}, ['INVALID_VAULT'])).damaged).toEqual([
         { path: folder, message: expect.stringMatching(words) },

@@ -11,6 +11,7 @@ import {
   utimes,
 } from 'node:fs/promises';
 import path from 'node:path';
+import { DamageKind, damageDetails } from '../../../../src/platform/damage_kinds';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
@@ -128,7 +129,11 @@ function unreadableFolder(dirPath: string, damage: EngineError): EngineError {
   return new EngineError(
     EngineErrorCode.invalidVault,
     `${folderWords(dirPath)} cannot be listed or written into: its ${dirIvFileName} is missing or damaged, and the names stored in it cannot be read without it. Nothing is written there, so that they stay as they are; Check & Repair names the damage.`,
-    damage.details,
+    damageDetails(
+      DamageKind.folder,
+      dirPath,
+      typeof damage.details === 'object' && damage.details !== null ? { ...damage.details } : {},
+    ),
   );
 }
 

@@ -83,6 +83,12 @@ export interface AppLocalizations {
   fileDamagedAtBlock(name: string, block: number): string;
   /** {name} is damaged and cannot be read whole */
   fileDamaged(name: string): string;
+  /** The file system is damaged here, so this cannot be read. */
+  readonly fileSystemDamaged: string;
+  /** The folder {name} is damaged: what it holds cannot be listed. */
+  folderDamaged(name: string): string;
+  /** The root folder is damaged: what it holds cannot be listed. */
+  readonly rootFolderDamaged: string;
   /** Damaged: it cannot be decrypted whole */
   readonly damagedCannotBeDecrypted: string;
   /** Could not write to the destination */
@@ -6197,6 +6203,8 @@ export interface AppLocalizations {
   readonly pdfEmptyOrUnreadable: string;
   /** Parts of this document could not be read, so its pages may be missing pictures or text. */
   readonly pdfPagesDrawnAroundDamage: string;
+  /** This page could not be shown. */
+  readonly pdfPageNotShown: string;
   /** Settings */
   readonly settingsHeading: string;
   /** Too many failed attempts. Locked for {seconds}s. */

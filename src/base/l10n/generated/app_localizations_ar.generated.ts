@@ -122,6 +122,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} تالف ولا يمكن قراءته كاملًا`;
   }
+  get fileSystemDamaged(): string {
+    return "نظام الملفات تالف هنا، لذا يتعذر قراءة هذا.";
+  }
+  folderDamaged(name: string): string {
+    return `المجلد ${name} تالف: يتعذر عرض محتوياته.`;
+  }
+  get rootFolderDamaged(): string {
+    return "المجلد الجذر تالف: يتعذر عرض محتوياته.";
+  }
   get damagedCannotBeDecrypted(): string {
     return "تالف: لا يمكن فك تشفيره كاملًا";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "تعذّرت قراءة أجزاء من هذا المستند، لذا قد تنقص صفحاتِه صورٌ أو نصوص.";
+  }
+  get pdfPageNotShown(): string {
+    return "تعذر عرض هذه الصفحة.";
   }
   get settingsHeading(): string {
     return "الإعدادات";

@@ -122,6 +122,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} ist beschädigt und kann nicht vollständig gelesen werden`;
   }
+  get fileSystemDamaged(): string {
+    return "Das Dateisystem ist hier beschädigt, daher kann dies nicht gelesen werden.";
+  }
+  folderDamaged(name: string): string {
+    return `Der Ordner ${name} ist beschädigt: sein Inhalt kann nicht aufgelistet werden.`;
+  }
+  get rootFolderDamaged(): string {
+    return "Der Stammordner ist beschädigt: sein Inhalt kann nicht aufgelistet werden.";
+  }
   get damagedCannotBeDecrypted(): string {
     return "Beschädigt: lässt sich nicht vollständig entschlüsseln";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "Teile dieses Dokuments konnten nicht gelesen werden, daher fehlen auf seinen Seiten womöglich Bilder oder Text.";
+  }
+  get pdfPageNotShown(): string {
+    return "Diese Seite konnte nicht angezeigt werden.";
   }
   get settingsHeading(): string {
     return "Einstellungen";

@@ -122,6 +122,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} is damaged and cannot be read whole`;
   }
+  get fileSystemDamaged(): string {
+    return "The file system is damaged here, so this cannot be read.";
+  }
+  folderDamaged(name: string): string {
+    return `The folder ${name} is damaged: what it holds cannot be listed.`;
+  }
+  get rootFolderDamaged(): string {
+    return "The root folder is damaged: what it holds cannot be listed.";
+  }
   get damagedCannotBeDecrypted(): string {
     return "Damaged: it cannot be decrypted whole";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "Parts of this document could not be read, so its pages may be missing pictures or text.";
+  }
+  get pdfPageNotShown(): string {
+    return "This page could not be shown.";
   }
   get settingsHeading(): string {
     return "Settings";

@@ -122,6 +122,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} está dañado y no se puede leer completo`;
   }
+  get fileSystemDamaged(): string {
+    return "El sistema de archivos está dañado aquí, por lo que esto no se puede leer.";
+  }
+  folderDamaged(name: string): string {
+    return `La carpeta ${name} está dañada: no se puede mostrar lo que contiene.`;
+  }
+  get rootFolderDamaged(): string {
+    return "La carpeta raíz está dañada: no se puede mostrar lo que contiene.";
+  }
   get damagedCannotBeDecrypted(): string {
     return "Dañado: no se puede descifrar completo";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "No se pudieron leer partes de este documento, así que a sus páginas les pueden faltar imágenes o texto.";
+  }
+  get pdfPageNotShown(): string {
+    return "No se pudo mostrar esta página.";
   }
   get settingsHeading(): string {
     return "Ajustes";

@@ -122,6 +122,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} est endommagé et ne peut pas être lu en entier`;
   }
+  get fileSystemDamaged(): string {
+    return "Le système de fichiers est endommagé ici : ceci ne peut pas être lu.";
+  }
+  folderDamaged(name: string): string {
+    return `Le dossier ${name} est endommagé : son contenu ne peut pas être listé.`;
+  }
+  get rootFolderDamaged(): string {
+    return "Le dossier racine est endommagé : son contenu ne peut pas être listé.";
+  }
   get damagedCannotBeDecrypted(): string {
     return "Endommagé : impossible de le déchiffrer en entier";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "Certaines parties de ce document n'ont pas pu être lues : des images ou du texte peuvent manquer sur ses pages.";
+  }
+  get pdfPageNotShown(): string {
+    return "Cette page n’a pas pu être affichée.";
   }
   get settingsHeading(): string {
     return "Réglages";

@@ -122,6 +122,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} è danneggiato e non può essere letto per intero`;
   }
+  get fileSystemDamaged(): string {
+    return "Il file system è danneggiato qui, quindi non è possibile leggerlo.";
+  }
+  folderDamaged(name: string): string {
+    return `La cartella ${name} è danneggiata: non è possibile elencarne il contenuto.`;
+  }
+  get rootFolderDamaged(): string {
+    return "La cartella principale è danneggiata: non è possibile elencarne il contenuto.";
+  }
   get damagedCannotBeDecrypted(): string {
     return "Danneggiato: non può essere decifrato per intero";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "Alcune parti di questo documento non sono state lette, quindi alle sue pagine possono mancare immagini o testo.";
+  }
+  get pdfPageNotShown(): string {
+    return "Non è stato possibile mostrare questa pagina.";
   }
   get settingsHeading(): string {
     return "Impostazioni";

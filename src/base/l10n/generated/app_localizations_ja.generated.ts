@@ -122,6 +122,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} は破損していて全体を読み取れません`;
   }
+  get fileSystemDamaged(): string {
+    return "この場所のファイルシステムが破損しているため、読み取れません。";
+  }
+  folderDamaged(name: string): string {
+    return `フォルダー ${name} は破損しているため、中身を一覧表示できません。`;
+  }
+  get rootFolderDamaged(): string {
+    return "ルートフォルダーが破損しているため、中身を一覧表示できません。";
+  }
   get damagedCannotBeDecrypted(): string {
     return "破損: 全体を復号できません";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "この文書の一部を読み取れなかったため、ページに画像や文字が欠けている可能性があります。";
+  }
+  get pdfPageNotShown(): string {
+    return "このページを表示できませんでした。";
   }
   get settingsHeading(): string {
     return "設定";

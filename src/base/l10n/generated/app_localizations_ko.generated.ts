@@ -122,6 +122,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name}이(가) 손상되어 전체를 읽을 수 없습니다`;
   }
+  get fileSystemDamaged(): string {
+    return "이 위치의 파일 시스템이 손상되어 읽을 수 없습니다.";
+  }
+  folderDamaged(name: string): string {
+    return `${name} 폴더가 손상되어 내용을 표시할 수 없습니다.`;
+  }
+  get rootFolderDamaged(): string {
+    return "루트 폴더가 손상되어 내용을 표시할 수 없습니다.";
+  }
   get damagedCannotBeDecrypted(): string {
     return "손상됨: 전체를 복호화할 수 없습니다";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "이 문서의 일부를 읽을 수 없어 페이지에 그림이나 텍스트가 빠져 있을 수 있습니다.";
+  }
+  get pdfPageNotShown(): string {
+    return "이 페이지를 표시할 수 없습니다.";
   }
   get settingsHeading(): string {
     return "설정";

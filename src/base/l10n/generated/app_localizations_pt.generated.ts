@@ -122,6 +122,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} está danificado e não pode ser lido por inteiro`;
   }
+  get fileSystemDamaged(): string {
+    return "O sistema de arquivos está danificado aqui, por isso isto não pode ser lido.";
+  }
+  folderDamaged(name: string): string {
+    return `A pasta ${name} está danificada: não é possível listar o que ela contém.`;
+  }
+  get rootFolderDamaged(): string {
+    return "A pasta raiz está danificada: não é possível listar o que ela contém.";
+  }
   get damagedCannotBeDecrypted(): string {
     return "Danificado: não pode ser decifrado por inteiro";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "Partes deste documento não puderam ser lidas, por isso podem faltar imagens ou texto nas suas páginas.";
+  }
+  get pdfPageNotShown(): string {
+    return "Não foi possível mostrar esta página.";
   }
   get settingsHeading(): string {
     return "Configurações";

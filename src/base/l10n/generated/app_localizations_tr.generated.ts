@@ -122,6 +122,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} hasarlı ve tamamı okunamıyor`;
   }
+  get fileSystemDamaged(): string {
+    return "Dosya sistemi burada hasarlı, bu yüzden bu okunamıyor.";
+  }
+  folderDamaged(name: string): string {
+    return `${name} klasörü hasarlı: içindekiler listelenemiyor.`;
+  }
+  get rootFolderDamaged(): string {
+    return "Kök klasör hasarlı: içindekiler listelenemiyor.";
+  }
   get damagedCannotBeDecrypted(): string {
     return "Hasarlı: tamamının şifresi çözülemiyor";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "Bu belgenin bazı kısımları okunamadı; sayfalarında resim veya metin eksik olabilir.";
+  }
+  get pdfPageNotShown(): string {
+    return "Bu sayfa gösterilemedi.";
   }
   get settingsHeading(): string {
     return "Ayarlar";

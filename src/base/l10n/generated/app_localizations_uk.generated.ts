@@ -122,6 +122,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} пошкоджено, його не вдається прочитати повністю`;
   }
+  get fileSystemDamaged(): string {
+    return "Файлова система тут пошкоджена, тож це не вдається прочитати.";
+  }
+  folderDamaged(name: string): string {
+    return `Папку ${name} пошкоджено: її вміст не вдається показати.`;
+  }
+  get rootFolderDamaged(): string {
+    return "Кореневу папку пошкоджено: її вміст не вдається показати.";
+  }
   get damagedCannotBeDecrypted(): string {
     return "Пошкоджено: не вдається розшифрувати повністю";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "Частини цього документа не вдалося прочитати, тому на його сторінках можуть бракувати зображень або тексту.";
+  }
+  get pdfPageNotShown(): string {
+    return "Не вдалося показати цю сторінку.";
   }
   get settingsHeading(): string {
     return "Налаштування";

@@ -122,6 +122,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   fileDamaged(name: string): string {
     return `${name} 已损坏，无法完整读取`;
   }
+  get fileSystemDamaged(): string {
+    return "此处的文件系统已损坏，因此无法读取。";
+  }
+  folderDamaged(name: string): string {
+    return `文件夹 ${name} 已损坏：无法列出其中的内容。`;
+  }
+  get rootFolderDamaged(): string {
+    return "根文件夹已损坏：无法列出其中的内容。";
+  }
   get damagedCannotBeDecrypted(): string {
     return "已损坏：无法完整解密";
   }
@@ -9292,6 +9301,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get pdfPagesDrawnAroundDamage(): string {
     return "此文档的部分内容无法读取，页面上可能缺少图片或文字。";
+  }
+  get pdfPageNotShown(): string {
+    return "无法显示此页面。";
   }
   get settingsHeading(): string {
     return "设置";

@@ -17,7 +17,7 @@ import {
 } from '../../../kit/widgets/feedback/show_app_toast';
 import { useOptionalNavigator } from '../../../kit/widgets/layout/optional_navigator';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
-import { damagedReadOnlyNotice } from '../../../models/containers/read_only_refusal';
+import { damagedReadOnlyNotice, damagedVolumeNotice } from '../../../models/containers/read_only_refusal';
 import { openContainerRepair as openRepairTool } from '../../tool_entry';
 import { useUnlockForm } from '../form/unlock_form_view';
 import { FileSystemOffer, fileSystemOffers } from '../form/unlock_rules';
@@ -49,7 +49,10 @@ export function toastOpenedDamage(
 ): boolean {
   const { volId, mendNotice } = container;
   if (!container.needsRepair && !(askedReadOnly && mendNotice)) return false;
-  showAppToast(toasts, mendNotice ?? damagedReadOnlyNotice(container.damageBeyondMend, l10n), {
+  const words = container.needsRepair
+    ? damagedVolumeNotice(container, l10n)
+    : (mendNotice ?? damagedReadOnlyNotice(container.damageBeyondMend, l10n));
+  showAppToast(toasts, words, {
     tone: AppBannerTone.warning,
     action: { label: l10n.checkAndRepair, onPressed: () => openContainerRepair(l10n, toasts, { volId }) },
   });

@@ -11,7 +11,7 @@ import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone'
 import { InlineBanner } from '../../../../kit/widgets/feedback/inline_banner';
 import { useNeedsRepair } from '../../../../kit/widgets/hooks/use_needs_repair';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
-import { damagedReadOnlyNotice } from '../../../../models/containers/read_only_refusal';
+import { damagedVolumeNotice } from '../../../../models/containers/read_only_refusal';
 
 export function VolumeRepairNotice({
   container,
@@ -27,7 +27,7 @@ export function VolumeRepairNotice({
     <Box data-testid="volume-repair-notice" sx={{ px: 2, py: 1 }}>
       <InlineBanner
         tone={AppBannerTone.warning}
-        message={container.mendNotice ?? damagedReadOnlyNotice(container.damageBeyondMend, l10n)}
+        message={damagedVolumeNotice(container, l10n)}
         trailing={
           <Button
             size="small"

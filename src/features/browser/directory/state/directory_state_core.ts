@@ -10,6 +10,7 @@ import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { errorTypeName } from '../../../../base/utils/logging/cn_log';
 import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
 import type { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { damageWords } from '../../../../models/containers/damage_words';
 import { isEngineVolumeId, type MountedContainer } from '../../../../models/containers/mounted_container';
 import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import {
@@ -250,7 +251,7 @@ export class DirectoryStateCore {
    * that something failed, with the way to Check & Repair on a vault: trying again cannot help.
    */
   tellDamage(error: PlatformException): void {
-    this.setStatus(error.message, { error: true, damage: this.repairsDamage });
+    this.setStatus(damageWords(error, this.l10n()), { error: true, damage: this.repairsDamage });
   }
 
   /** Damage here leads to Check & Repair: the page shows a vault the engine can mend. */
@@ -271,7 +272,9 @@ export class DirectoryStateCore {
     } catch (error) {
       if (!this.live) return;
       const damaged = isDamagedFileError(error);
-      const message = damaged ? error.message : this.l10n().folderLoadFailed(errorTypeName(error));
+      const message = damaged
+        ? damageWords(error, this.l10n())
+        : this.l10n().folderLoadFailed(errorTypeName(error));
       if (path !== this.currentPath) {
         this.setStatus(message, { error: true, damage: damaged && this.repairsDamage });
         return;

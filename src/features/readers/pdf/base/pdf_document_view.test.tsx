@@ -165,11 +165,12 @@ describe('PdfDocumentView', () => {
   });
 
   // A page read after the opening may meet damage in a later range of the file: the engine's words
-  // on that page and the way to its vault's repair, as the opening has; any other failure is the mark.
+  // on that page and the way to its vault's repair, as the opening has; any other failure (the
+  // renderer's own, on bytes that read whole) is the mark and words that name no damage.
   const damage = new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 9)');
   it.each([
     ['found damaged', damage, damage.message, ['Check & Repair'], [{ volId: 3 }]],
-    ['that failed otherwise', new Error('bad content stream'), '', [], []],
+    ['that failed otherwise', new Error('bad content stream'), 'This page could not be shown.', [], []],
   ])(
     'a page %s says so on the page, and offers what can be done',
     async (_how, failure, words, offers, repairs) => {

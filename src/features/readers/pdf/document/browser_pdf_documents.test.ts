@@ -360,6 +360,21 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     expect(asked).toHaveLength(2);
   });
 
+  // The host keeps the damage a range met until that range reads whole: a page failing later with
+  // no read of the address failed since failed on bytes that read whole, the renderer's own fault.
+  it('tells a page failing with no failed read since it began in the renderer’s words, though damage stands', async () => {
+    const counted = (failedReads: number) =>
+      new PlatformException(damage.code, damage.message, { failedReads });
+    const syntax = new Error('Invalid object ref');
+    const { documents, said } = documentsFailing('render', syntax, counted(1));
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    await expect(documents.renderPdfPage(handle, 0, 100, 100)).rejects.toEqual(counted(1));
+    await expect(documents.renderPdfPage(handle, 1, 100, 100)).rejects.toBe(syntax);
+    // A read that fails while the page is read is damage again.
+    said.found = counted(2);
+    await expect(documents.renderPdfPage(handle, 1, 100, 100)).rejects.toEqual(counted(2));
+  });
+
   // Damage named after a page was drawn stands for the pages drawn after it, but the page drawn
   // again read its ranges anew, so the host is asked again.
   it('asks again once the page the damage was named at is drawn again', async () => {

@@ -64,6 +64,10 @@ async function damageBehind(damageOf: DamageOf, error: unknown): Promise<unknown
  * ranges read anew.
  */
 class DamageAsks {
+  // How many of the address's reads the host last said had failed, and that count as each page's
+  // current read began: a page failing with no failed read since failed on bytes that read whole.
+  private failedReads = 0;
+  private readonly failedReadsAtStart = new Map<number, number>();
   private running: Promise<PlatformException | null> | null = null;
   private next: Promise<PlatformException | null> | null = null;
   private named: { readonly damage: PlatformException; readonly word: number } | null = null;
@@ -75,8 +79,25 @@ class DamageAsks {
 
   constructor(private readonly damageOf: () => Promise<PlatformException | null>) {}
 
+  /** A read of `page` begins. */
+  began(page: number): void {
+    this.failedReadsAtStart.set(page, this.failedReads);
+  }
+
+  /**
+   * For a read of `page` that failed: the damage the host names, where one of the address's reads
+   * failed since the page's read began (the renderer tells a range the host cut short, or its own
+   * fault on bytes that read whole, alike); null where none did, or the host names none.
+   */
+  async failedRead(page: number): Promise<PlatformException | null> {
+    const before = this.failedReadsAtStart.get(page) ?? 0;
+    const damage = await this.fresh(page);
+    const count = failedReadsOf(damage);
+    return count === null || count > before ? damage : null;
+  }
+
   /** The host's word now, for a read of `page` that failed. */
-  fresh(page: number): Promise<PlatformException | null> {
+  private fresh(page: number): Promise<PlatformException | null> {
     this.waiting.add(page);
     if (this.running === null) return this.start();
     this.next ??= this.running
@@ -108,6 +129,7 @@ class DamageAsks {
     this.waiting.clear();
     const ask = this.damageOf()
       .then((damage) => {
+        this.failedReads = Math.max(this.failedReads, failedReadsOf(damage) ?? 0);
         this.named = damage === null ? null : { damage, word };
         if (damage === null) this.namedAt.clear();
         else for (const page of pages) this.namedAt.add(page);
@@ -119,6 +141,12 @@ class DamageAsks {
     this.running = ask;
     return ask;
   }
+}
+
+/** How many of the address's reads had failed when the host named `damage`; null where it does not say. */
+function failedReadsOf(damage: PlatformException | null): number | null {
+  const count = (damage?.details as { failedReads?: unknown } | null | undefined)?.failedReads;
+  return typeof count === 'number' ? count : null;
 }
 
 /** An open document, with the way to its address's failure (which a page's later ranges may meet). */
@@ -222,11 +250,12 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
    * them, long after the opening, and a range the engine found damaged fails in its words.
    */
   private async reading<T>(open: OpenDocument, pageIndex: number, read: () => Promise<T>): Promise<T> {
+    const damage = open.damage;
+    damage?.began(pageIndex);
     try {
       return await read();
     } catch (error) {
-      const damage = open.damage;
-      throw await damageBehind(damage === null ? undefined : () => damage.fresh(pageIndex), error);
+      throw await damageBehind(damage === null ? undefined : () => damage.failedRead(pageIndex), error);
     }
   }
 

@@ -1,6 +1,6 @@
 import { ChangeCounter } from '../../../../base/utils/async/store';
 import type { PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
-import { isDamagedFileError } from '../../../../platform/platform_exception';
+import { isDamagedFileError, type PlatformException } from '../../../../platform/platform_exception';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { defaultPageAspect } from '../layout/pdf_page_geometry';
 import { isRendererCrash } from '../load/pdf_viewer_load';
@@ -77,6 +77,12 @@ export interface PdfPageInputs {
    * since got whole (the renderer draws around an image or a font it could not read), or null.
    */
   readonly onDamageKnown: (words: string | null) => void;
+  /** The words for damage the engine names (the page's language's); its own words without it. */
+  readonly wordDamage?: (damage: PlatformException) => string;
+}
+
+function wordsOf(inputs: PdfPageInputs, damage: PlatformException): string {
+  return inputs.wordDamage?.(damage) ?? damage.message;
 }
 
 /**
@@ -126,7 +132,7 @@ export class PdfPageViewState extends ChangeCounter {
       try {
         size = await inputs.api.getPdfPageSize(inputs.handle, inputs.pageIndex);
       } catch (error) {
-        if (!this.isSuperseded(request)) this.fail(error);
+        if (!this.isSuperseded(request)) this.fail(inputs, error);
         if (isRendererCrash(error)) inputs.onRendererCrashed();
         return;
       }
@@ -154,14 +160,15 @@ export class PdfPageViewState extends ChangeCounter {
         bytes = await inputs.api.renderPdfPage(inputs.handle, inputs.pageIndex, width, height);
       } catch (error) {
         // A sharper render that fails leaves the page as it was rendered before.
-        if (!this.isSuperseded(request) && this.image === null) this.fail(error);
+        if (!this.isSuperseded(request) && this.image === null) this.fail(inputs, error);
         if (isRendererCrash(error)) inputs.onRendererCrashed();
         return false;
       }
       // Kept even for a superseded request: a later one may want the same picture.
       inputs.imageCache.put(key, bytes);
       const damage = await inputs.api.damageOf?.(inputs.handle).catch(() => null);
-      if (damage !== undefined) inputs.onDamageKnown(isDamagedFileError(damage) ? damage.message : null);
+      if (damage !== undefined)
+        inputs.onDamageKnown(isDamagedFileError(damage) ? wordsOf(inputs, damage) : null);
     }
     if (this.isSuperseded(request)) return false;
     this.image = bytes;
@@ -172,9 +179,9 @@ export class PdfPageViewState extends ChangeCounter {
     return true;
   }
 
-  private fail(error: unknown): void {
+  private fail(inputs: PdfPageInputs, error: unknown): void {
     this.failed = true;
-    this.damage = isDamagedFileError(error) ? error.message : null;
+    this.damage = isDamagedFileError(error) ? wordsOf(inputs, error) : null;
     this.notify();
   }
 }

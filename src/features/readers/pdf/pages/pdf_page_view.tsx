@@ -8,6 +8,8 @@ import { type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../../base/l10n';
 import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import { useObjectUrl } from '../../../../kit/widgets/images/use_object_url';
+import { damageWords } from '../../../../models/containers/damage_words';
+import type { PlatformException } from '../../../../platform/platform_exception';
 import { pageHeightFor } from '../layout/pdf_page_geometry';
 import { type PdfPageInputs, PdfPageViewState } from './pdf_page_images';
 
@@ -78,8 +80,34 @@ function DamagedPage({ words, onCheckAndRepair }: { words: string; onCheckAndRep
   );
 }
 
+/** A page the renderer could not draw from bytes that read whole: no damage, nothing to repair. */
+function NotShownPage() {
+  const l10n = useL10n();
+  return (
+    <Box
+      data-testid="pdf-page-not-shown"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        p: 2,
+      }}
+    >
+      <BrokenImageOutlined sx={{ fontSize: 40, color: 'error.main' }} />
+      {/* The page stays white in a dark theme. */}
+      <Typography variant="body2" sx={{ color: 'rgba(0, 0, 0, 0.7)' }}>
+        {l10n.pdfPageNotShown}
+      </Typography>
+    </Box>
+  );
+}
+
 /** One page of the in-app viewer: a spinner, its picture, a broken-image mark, or the engine's words on its damage. */
-export function PdfPageView(props: PdfPageViewProps) {
+export function PdfPageView(given: PdfPageViewProps) {
+  const l10n = useL10n();
+  const props = { ...given, wordDamage: (damage: PlatformException) => damageWords(damage, l10n) };
   const [view] = useState(() => new PdfPageViewState());
   useSnapshot(view);
   const previous = useRef<PdfPageInputs | null>(null);
@@ -109,7 +137,7 @@ export function PdfPageView(props: PdfPageViewProps) {
       {view.failed && view.damage !== null ? (
         <DamagedPage words={view.damage} onCheckAndRepair={props.onCheckAndRepair} />
       ) : view.failed ? (
-        <BrokenImageOutlined sx={{ fontSize: 40, color: 'error.main' }} />
+        <NotShownPage />
       ) : url === null ? (
         <CircularProgress size={28} thickness={2.5} />
       ) : (
