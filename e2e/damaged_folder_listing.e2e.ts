@@ -20,18 +20,18 @@ const isFolder = (...parts: string[]) => statSync(path.join(...parts)).isDirecto
  * A gocryptfs vault with the folders "Docs" (holding "Inner") and "Kept", whose stored "Docs" has
  * lost its gocryptfs.diriv: the names inside cannot be read without it.
  */
-async function vaultWithAFolderLostItsIv(folder: string): Promise<void> {
+async function vaultWithAFolderLostItsIv(folder: string, name = label): Promise<void> {
   mkdirSync(folder);
   const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
   expect(await lifecycle.createGocryptfsVault({ filePath: folder, password })).toBe(true);
   const opened = await lifecycle.unlockGocryptfsVault({
     filePath: folder,
     password,
-    displayName: label,
+    displayName: name,
     documentProvider: false,
   });
   if (!opened) throw new Error('The vault did not open');
-  const vault = mountedFromUnlock(folder, label, opened);
+  const vault = mountedFromUnlock(folder, name, opened);
   const files = new VaultFileIoApi(vaultEngineChannel);
   for (const dir of ['Docs', 'Docs/Inner', 'Kept'])
     expect(await files.createDirectory(vault, dir)).toBe(true);
@@ -43,7 +43,7 @@ async function vaultWithAFolderLostItsIv(folder: string): Promise<void> {
   );
   expect(docs).toHaveLength(1);
   unlinkSync(path.join(folder, docs[0], 'gocryptfs.diriv'));
-  await savedUnder(label, folder, 'gocryptfs');
+  await savedUnder(name, folder, 'gocryptfs');
 }
 
 // A folder of an open vault that fails to list, met as a person meets it: the engine's words in
@@ -95,6 +95,36 @@ describe('a folder of a vault that fails to list', { timeout: 240_000 }, () => {
     await folderItem(page, 'Kept').dblclick();
     await page.getByTestId('folder-listing-failed').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => stats.textContent(), { timeout: 15_000 }).toContain('0 folders · 0 files');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  // The engine words the damage in English; a page in another language shows its own words for it,
+  // naming the folder, and its Check & Repair.
+  it('words the damage in the page’s language', async () => {
+    const folder = path.join(session.host.storageRoot, `${label} de`);
+    await vaultWithAFolderLostItsIv(folder, `${label} de`);
+    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 }, 'de');
+    const card = page.locator(`[data-entry-uri="${folder}"]`);
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await card.getByText(`${label} de`).click();
+    const sheet = page.getByTestId('unlock-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 30_000 });
+    const field = sheet.locator('input[type="password"]').first();
+    await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await field.fill(password);
+    await field.press('Enter');
+    await sheet.waitFor({ state: 'detached', timeout: 60_000 });
+    await card.getByText(`${label} de`).click();
+    await folderItem(page, 'Docs').waitFor({ state: 'visible', timeout: 15_000 });
+    await folderItem(page, 'Docs').dblclick();
+    const failed = page.getByTestId('folder-listing-failed');
+    await failed.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await failed.textContent()).toContain(
+      'Der Ordner Docs ist beschädigt: sein Inhalt kann nicht aufgelistet werden.',
+    );
+    expect(await failed.textContent()).not.toContain('gocryptfs.diriv');
+    expect(await failed.getByRole('button', { name: 'Prüfen & Reparieren' }).count()).toBe(1);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -12,10 +12,17 @@ import { collectPageProblems } from './page_session';
 export async function openDashboardPage(
   session: { readonly host: TestHost; readonly browser: TestBrowser; readonly link: ConnectedPeer },
   viewport = { width: 1200, height: 800 },
+  /** The language the browser prefers, told before any of the app's code runs; the system's without it. */
+  language: string | null = null,
 ): Promise<{ page: Page; problems: string[]; pick: (method: string, reply: unknown) => Promise<unknown> }> {
   const page = await session.browser.context.newPage();
   await page.setViewportSize(viewport);
   const problems = collectPageProblems(page);
+  if (language !== null)
+    await page.addInitScript((preferred) => {
+      Object.defineProperty(navigator, 'languages', { get: () => [preferred] });
+      Object.defineProperty(navigator, 'language', { get: () => preferred });
+    }, language);
   await page.goto(session.host.launchUrl);
   await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
   const pick = (method: string, reply: unknown) =>

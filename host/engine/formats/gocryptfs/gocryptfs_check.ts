@@ -1,3 +1,4 @@
+import { DamageKind, damageOf } from '../../../../src/platform/damage_kinds';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { printableName } from '../../volumes/printable_names';
 import type { Volume } from '../../volumes/volume';
@@ -25,12 +26,10 @@ export async function checkVolumeTree(
     if (!(error instanceof EngineError) || !damageCodes.includes(error.code)) throw error;
     damaged.push({ path: entryPath, message: error.message ?? 'damaged' });
     // A file system's damage names its entry in printable words; a name of noise is not printed raw.
-    const entry = (error.details as { entry?: unknown } | null)?.entry;
+    const ofFileSystem = damageOf(error.details)?.damageKind === DamageKind.fileSystem;
     // The root's path is empty: it is named in words, never as nothing.
     const named = entryPath === '' ? 'the root folder' : printableName(entryPath);
-    log(
-      `Damaged: ${typeof entry === 'string' ? error.message.replace(/^Damaged file system: /, '') : named}`,
-    );
+    log(`Damaged: ${ofFileSystem ? error.message.replace(/^Damaged file system: /, '') : named}`);
   };
   const walk = async (dirPath: string): Promise<void> => {
     let entries: Awaited<ReturnType<Volume['list']>>;

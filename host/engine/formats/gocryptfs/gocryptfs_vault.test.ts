@@ -751,9 +751,11 @@ describe('gocryptfs bad input', () => {
         entry: folder,
       });
       expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
-      expect((await checkVolumeTree(volume, () => {}, ['INVALID_VAULT'])).damaged).toEqual([
+      const lines: string[] = [];
+      expect((await checkVolumeTree(volume, (line) => lines.push(line), ['INVALID_VAULT'])).damaged).toEqual([
         { path: folder, message: expect.stringMatching(words) },
       ]);
+      expect(lines).toContain(`Damaged: ${folder || 'the root folder'}`);
       await volume.close();
       expect(await listDiskTree(dir)).toEqual(expected);
       const checked = await tool.fsck(dir, 'pw');
