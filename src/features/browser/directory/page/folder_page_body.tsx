@@ -17,7 +17,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { ReactNode, Ref } from 'react';
+import { type ReactNode, type Ref, useEffect, useRef } from 'react';
+import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { useL10n } from '../../../../base/l10n';
 import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { AppEmptyState } from '../../../../kit/widgets/feedback/app_empty_state';
@@ -125,6 +126,14 @@ function ListingFailed({
 }) {
   const l10n = useL10n();
   const repair = useNeedsRepair(page.container) || offersRepair;
+  // A Check & Repair of the volume that ended since may have mended the folder: it is listed again.
+  const repairs = VolumeRepairRegistry.repairs(page.container.volId);
+  const repairsShown = useRef(repairs);
+  useEffect(() => {
+    if (repairsShown.current === repairs) return;
+    repairsShown.current = repairs;
+    void page.core.loadDirectoryContents(page.core.currentPath, true);
+  }, [repairs, page]);
   return (
     <Box data-testid="folder-listing-failed" sx={{ height: '100%', overflowY: 'auto' }}>
       <AppEmptyState
