@@ -9,7 +9,6 @@ import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { mountedFromUnlock, savedUnder } from './support/unlocked_vault';
-import { unlockFromCard } from './support/vault_card_unlock';
 
 const password = 'a folder vault password';
 const label = 'Lost IV vault';
@@ -52,19 +51,35 @@ async function vaultWithAFolderLostItsIv(folder: string, name = label): Promise<
 describe('a folder of a vault that fails to list', { timeout: 240_000 }, () => {
   const session = useBoundHostSession();
 
-  it('shows the damage in place of the list, opens Check & Repair on its vault, and comes back', async () => {
-    const folder = path.join(session.host.storageRoot, label);
-    await vaultWithAFolderLostItsIv(folder);
-
-    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });
+  /**
+   * The vault at `folder` unlocked from its card on a page in `language` (the form found by its
+   * parts, not its words), and its "Docs" opened: the page and the failure in place of the list.
+   */
+  async function docsOpened(folder: string, name: string, language: string | null = null) {
+    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 }, language);
     const card = page.locator(`[data-entry-uri="${folder}"]`);
     await card.waitFor({ state: 'visible', timeout: 15_000 });
-    await unlockFromCard(page, card, label, password);
-    await card.getByText(label).click();
+    await card.getByText(name).click();
+    const sheet = page.getByTestId('unlock-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 30_000 });
+    const field = sheet.locator('input[type="password"]').first();
+    await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await field.fill(password);
+    await field.press('Enter');
+    await sheet.waitFor({ state: 'detached', timeout: 60_000 });
+    await card.getByText(name).click();
     await folderItem(page, 'Docs').waitFor({ state: 'visible', timeout: 15_000 });
     await folderItem(page, 'Docs').dblclick();
     const failed = page.getByTestId('folder-listing-failed');
     await failed.waitFor({ state: 'visible', timeout: 15_000 });
+    return { page, problems, failed };
+  }
+
+  it('shows the damage in place of the list, opens Check & Repair on its vault, and comes back', async () => {
+    const folder = path.join(session.host.storageRoot, label);
+    await vaultWithAFolderLostItsIv(folder);
+
+    const { page, problems, failed } = await docsOpened(folder, label);
     expect(await failed.textContent()).toContain(
       'The folder "Docs" cannot be listed or written into: its gocryptfs.diriv is missing or damaged',
     );
@@ -104,22 +119,7 @@ describe('a folder of a vault that fails to list', { timeout: 240_000 }, () => {
   it('words the damage in the page’s language', async () => {
     const folder = path.join(session.host.storageRoot, `${label} de`);
     await vaultWithAFolderLostItsIv(folder, `${label} de`);
-    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 }, 'de');
-    const card = page.locator(`[data-entry-uri="${folder}"]`);
-    await card.waitFor({ state: 'visible', timeout: 15_000 });
-    await card.getByText(`${label} de`).click();
-    const sheet = page.getByTestId('unlock-sheet');
-    await sheet.waitFor({ state: 'visible', timeout: 30_000 });
-    const field = sheet.locator('input[type="password"]').first();
-    await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
-    await field.fill(password);
-    await field.press('Enter');
-    await sheet.waitFor({ state: 'detached', timeout: 60_000 });
-    await card.getByText(`${label} de`).click();
-    await folderItem(page, 'Docs').waitFor({ state: 'visible', timeout: 15_000 });
-    await folderItem(page, 'Docs').dblclick();
-    const failed = page.getByTestId('folder-listing-failed');
-    await failed.waitFor({ state: 'visible', timeout: 15_000 });
+    const { page, problems, failed } = await docsOpened(folder, `${label} de`, 'de');
     expect(await failed.textContent()).toContain(
       'Der Ordner Docs ist beschädigt: sein Inhalt kann nicht aufgelistet werden.',
     );

@@ -1,3 +1,4 @@
+import { DamageKind, damageDetails } from '../../../../src/platform/damage_kinds';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { VolumeEntry } from '../../volumes/volume';
 import type { DamageFound } from './mend/damage_survey';
@@ -135,6 +136,7 @@ export class DamageState {
     return new EngineError(
       EngineErrorCode.invalidVault,
       `${shown(path)} is damaged: ${damage.what}${where}${this.unmendable ? '' : '; Check & Repair mends the volume'}`,
+      damageDetails(damage.unreadable?.kind === 'dir' ? DamageKind.folder : DamageKind.file, damage.path),
     );
   }
 

@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DamageKind } from '../../../../src/platform/damage_kinds';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
@@ -2347,6 +2348,7 @@ describe('an ext4 folder block that does not read as folder entries', () => {
           const damaged = {
             code: 'INVALID_VAULT',
             message: expect.stringContaining(`${named} is damaged`),
+            details: { damageKind: DamageKind.folder, entry: row.folder },
           };
           await expect(volume.list(row.folder)).rejects.toMatchObject(damaged);
           await expect(volume.stat(inside(row.folder === '' ? 'Docs/a.bin' : 'a.bin'))).rejects.toMatchObject(

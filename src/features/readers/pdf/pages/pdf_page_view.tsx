@@ -42,14 +42,23 @@ export function PdfPagePlaceholder({ width, aspect }: { width: number; aspect: n
 const keepFromList = (event: SyntheticEvent) => event.stopPropagation();
 
 /**
- * A page the engine found damaged, read after the document opened: its words, and the way to its
- * vault's repair (rendering it again would read the same bytes).
+ * A page that could not be drawn, in words: the engine's on damage a read after the opening met,
+ * with the way to its vault's repair (rendering it again would read the same bytes), or that the
+ * renderer could not show it from bytes that read whole (nothing to repair).
  */
-function DamagedPage({ words, onCheckAndRepair }: { words: string; onCheckAndRepair: (() => void) | null }) {
+function FailedPage({
+  testId,
+  words,
+  onCheckAndRepair,
+}: {
+  testId: string;
+  words: string;
+  onCheckAndRepair: (() => void) | null;
+}) {
   const l10n = useL10n();
   return (
     <Box
-      data-testid="pdf-page-damaged"
+      data-testid={testId}
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -76,30 +85,6 @@ function DamagedPage({ words, onCheckAndRepair }: { words: string; onCheckAndRep
           {l10n.checkAndRepair}
         </Button>
       )}
-    </Box>
-  );
-}
-
-/** A page the renderer could not draw from bytes that read whole: no damage, nothing to repair. */
-function NotShownPage() {
-  const l10n = useL10n();
-  return (
-    <Box
-      data-testid="pdf-page-not-shown"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-        p: 2,
-      }}
-    >
-      <BrokenImageOutlined sx={{ fontSize: 40, color: 'error.main' }} />
-      {/* The page stays white in a dark theme. */}
-      <Typography variant="body2" sx={{ color: 'rgba(0, 0, 0, 0.7)' }}>
-        {l10n.pdfPageNotShown}
-      </Typography>
     </Box>
   );
 }
@@ -135,9 +120,9 @@ export function PdfPageView(given: PdfPageViewProps) {
       sx={{ ...pageBox, width: props.width, height: pageHeightFor(props.width, view.aspect) }}
     >
       {view.failed && view.damage !== null ? (
-        <DamagedPage words={view.damage} onCheckAndRepair={props.onCheckAndRepair} />
+        <FailedPage testId="pdf-page-damaged" words={view.damage} onCheckAndRepair={props.onCheckAndRepair} />
       ) : view.failed ? (
-        <NotShownPage />
+        <FailedPage testId="pdf-page-not-shown" words={l10n.pdfPageNotShown} onCheckAndRepair={null} />
       ) : url === null ? (
         <CircularProgress size={28} thickness={2.5} />
       ) : (
