@@ -12,12 +12,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../../../base/l10n';
-import { isDamagedFileError } from '../../../../platform/platform_exception';
+import { damageWords } from '../../../../models/containers/damage_words';
+import { isDamagedFileError, type PlatformException } from '../../../../platform/platform_exception';
 import type { ComicReaderState } from '../state/comic_reader_state';
 import { type ComicPageFit, ComicPageImage } from './comic_page_image';
 
 /** A failed read: `damage`, the engine's words where it found the page's stored bytes damaged. */
-type Preparation = 'running' | 'done' | { readonly damage: string | null };
+type Preparation = 'running' | 'done' | { readonly damage: PlatformException | null };
 
 /** Runs the page's preparation when shown and again on each retry. */
 export function usePagePreparation(state: ComicReaderState, page: number): [Preparation, () => void] {
@@ -30,7 +31,7 @@ export function usePagePreparation(state: ComicReaderState, page: number): [Prep
     if (attempt > 0) setStatus('running');
     state.preparePage(page).then(
       () => live && setStatus('done'),
-      (error: unknown) => live && setStatus({ damage: isDamagedFileError(error) ? error.message : null }),
+      (error: unknown) => live && setStatus({ damage: isDamagedFileError(error) ? error : null }),
     );
     return () => {
       live = false;
@@ -73,7 +74,7 @@ export function ComicPage({ state, page, fit = 'contain', enableZoom = true, isC
       <Box sx={centred} data-testid="comic-page-error">
         <BrokenImageOutlined sx={{ fontSize: 48, color: 'rgba(255,255,255,0.54)' }} />
         <Typography sx={{ mt: 1.5, px: 3, textAlign: 'center', color: 'rgba(255,255,255,0.7)' }}>
-          {status.damage ?? l10n.couldntLoadThisPage}
+          {status.damage === null ? l10n.couldntLoadThisPage : damageWords(status.damage, l10n)}
         </Typography>
         {repair !== null && (
           <Button startIcon={<BuildRounded />} onClick={repair}>
