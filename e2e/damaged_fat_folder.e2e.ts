@@ -13,6 +13,7 @@ import {
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
+import { checkAndFixInTool } from './support/repair_tool';
 import { createSavedLuks2Vault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
 
@@ -71,15 +72,7 @@ describe('a FAT folder whose cluster was zeroed', { timeout: 240_000 }, () => {
     const repair = failed.getByRole('button', { name: 'Check & Repair' });
     await repair.focus();
     await page.keyboard.press('Enter');
-    const tool = page.getByTestId('container-repair');
-    await tool.getByText(label).first().waitFor({ state: 'visible', timeout: 10_000 });
-    await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
-    const fix = tool.getByRole('button', { name: 'Run Filesystem Check & Fix' });
-    await fix.waitFor({ state: 'visible', timeout: 30_000 });
-    await fix.click();
-    await tool.getByText('Repair completed successfully').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.keyboard.press('Escape');
-    await tool.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await checkAndFixInTool(page, label)).toContain('FSCK0000.REC');
 
     // Mended: the folder lists (its file kept as a lost chain in the root), still the one shown.
     await failed.waitFor({ state: 'detached', timeout: 15_000 });

@@ -16,6 +16,7 @@ import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { changeBytes } from './support/damage_bytes';
 import { newFolderFromRows, refusedInWords } from './support/folder_page';
+import { checkAndFixInTool } from './support/repair_tool';
 import { createSavedLuks2Vault } from './support/unlocked_vault';
 import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
@@ -73,18 +74,9 @@ describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
 
     // Check & Repair from the notice, on that very volume.
     await notice.getByRole('button', { name: 'Check & Repair' }).click();
-    const tool = page.getByTestId('container-repair');
-    await tool.getByText(label).first().waitFor({ state: 'visible', timeout: 10_000 });
-    await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
-    const fix = tool.getByRole('button', { name: 'Run Filesystem Check & Fix' });
-    await fix.waitFor({ state: 'visible', timeout: 30_000 });
-    await fix.click();
-    await tool.getByText('Repair completed successfully').waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await tool.getByTestId('repair-log').textContent()).toContain(
+    expect(await checkAndFixInTool(page, label)).toContain(
       'The NTFS boot sector was written back from its backup copy',
     );
-    await page.keyboard.press('Escape');
-    await tool.waitFor({ state: 'detached', timeout: 10_000 });
 
     // Mended in the same session: the mark and the notice are gone, and an add lands.
     await notice.waitFor({ state: 'detached', timeout: 10_000 });
