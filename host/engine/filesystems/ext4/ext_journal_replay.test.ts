@@ -527,7 +527,7 @@ describe('a journal that fails its own checks', () => {
       (image) => spoil(image, 0, 0),
     ],
   ])(
-    '%s: opened read-only with nothing replayed; Check & Repair sets it right as e2fsck does',
+    '%s: read-only, shown with nothing replayed; opened writable, mended at once as e2fsck sets it right',
     async (_, v, why, damage) => {
       const j = await journalled(v);
       damage(j.base);
@@ -548,44 +548,28 @@ describe('a journal that fails its own checks', () => {
       } finally {
         await chosen.close();
       }
-      // Opened writable: read-only for the damage, until Check & Repair.
+      expect(readFileSync(j.base).equals(before), 'nothing written read-only').toBe(true);
+      const theirs = replayedByE2fsck(j);
+      // Opened writable: an unclean volume never waits read-only; what e2fsck still replays of its
+      // journal is applied, the journal emptied and the volume mended, before anything else.
       const volume = await open(j.base, false);
       try {
-        expect(volume.readOnly).toBe(true);
-        expect(volume.mendNotice).toMatch(why);
+        expect(volume.readOnly).toBe(false);
         expect(volume.mendNotice).toMatch(
-          /takes no changes until Check & Repair empties the journal and mends the volume\.$/,
+          new RegExp(`^The ext journal is damaged \\(${why.source}\\); the damaged ext journal was emptied`),
         );
-        expect(digestTree(await readTree(volume))).toEqual(asItWas);
-        await expect(writeWhole(volume, 'refused.bin', Buffer.from('no'))).rejects.toMatchObject({
-          code: 'READ_ONLY',
-        });
-        expect((await volume.checkFileSystem?.())?.problems[0]).toMatch(
-          /^The ext journal is damaged .*Check & Repair empties it/,
-        );
+        expect(volume.mendNotice).not.toMatch(/Check & Repair/);
+        expect(await volume.checkFileSystem?.()).toEqual({ dirty: false, problems: [] });
+        await writeWhole(volume, 'after the repair.bin', patterned(9000, 9));
       } finally {
         await volume.close();
-      }
-      expect(readFileSync(j.base).equals(before), 'nothing written while damaged').toBe(true);
-      const theirs = replayedByE2fsck(j);
-      const repaired = await open(j.base, false);
-      try {
-        const log: string[] = [];
-        expect(await repaired.mendFileSystem?.((line) => log.push(line))).toEqual({
-          dirty: false,
-          problems: [],
-        });
-        expect(log[0]).toMatch(/^The damaged ext journal was emptied/);
-        expect(repaired.readOnly).toBe(false);
-        await writeWhole(repaired, 'after the repair.bin', patterned(9000, 9));
-      } finally {
-        await repaired.close();
       }
       expect(findings(j.base)).toEqual([]);
       // Every file e2fsck's repair keeps reads back byte-equal.
       const ours = await treeOf(j.base);
       for (const [file, digest] of Object.entries(await treeOf(theirs)))
         expect(ours[file], file).toEqual(digest);
+      expect(ours['after the repair.bin']).toEqual(expect.any(String));
       const again = await open(j.base, false);
       try {
         expect(again.mendNotice ?? null).toBeNull();
@@ -753,7 +737,7 @@ describe('a journal the replay cannot use as it is', () => {
       'folder/old.bin',
     ],
   ])(
-    'the journal’s file damaged (%s): read-only until Check & Repair makes a new journal as e2fsck does',
+    'the journal’s file damaged (%s): a new journal made as e2fsck makes it, at once where it held changes, else by Check & Repair',
     async (_, v, replay, damage, taken) => {
       const j = await journalled(v);
       if (!replay) copyFileSync(j.original, j.base);
@@ -761,39 +745,61 @@ describe('a journal the replay cannot use as it is', () => {
       expect(findings(j.base).join('\n')).toMatch(/invalid journal|journal superblock is corrupt/);
       const before = readFileSync(j.base);
       const asItWas = await treeOf(j.original);
-      const volume = await open(j.base, false);
-      try {
-        expect(volume.readOnly).toBe(true);
-        expect(volume.mendNotice).toMatch(
-          /its file \(inode 8\) is damaged.*; it takes no changes until Check & Repair clears the journal, makes a new one and mends the volume\.$/,
-        );
-        expect(digestTree(await readTree(volume))).toEqual(asItWas);
-        await expect(writeWhole(volume, 'refused.bin', Buffer.from('no'))).rejects.toMatchObject({
-          code: 'READ_ONLY',
-        });
-        const problems = (await volume.checkFileSystem?.())?.problems ?? [];
-        expect(problems[0]).toMatch(
-          /^The ext journal is damaged .*Check & Repair clears it, makes a new one/,
-        );
-        expect(problems.join('\n')).not.toMatch(/does not mend/);
-      } finally {
-        await volume.close();
-      }
-      expect(readFileSync(j.base).equals(before), 'nothing written while damaged').toBe(true);
       const theirs = replayedByE2fsck(j);
-      const repaired = await open(j.base, false);
-      try {
-        const log: string[] = [];
-        expect(await repaired.mendFileSystem?.((line) => log.push(line))).toEqual({
-          dirty: false,
-          problems: [],
-        });
-        expect(log[0]).toBe('The damaged ext journal was cleared');
-        expect(log.at(-1)).toMatch(/^A new ext journal of \d+ blocks was made$/);
-        expect(repaired.readOnly).toBe(false);
-        await writeWhole(repaired, 'after the repair.bin', patterned(9000, 9));
-      } finally {
-        await repaired.close();
+      const repair = async (log: string[]) => {
+        expect(log[0]).toMatch(/^[Tt]he damaged ext journal was cleared$/);
+        expect(log.at(-1)).toMatch(/^[Aa] new ext journal of \d+ blocks was made$/);
+      };
+      const volume = await open(j.base, false);
+      if (replay) {
+        // Cut off while mounted: never left taking no writes, its journal made anew at the opening.
+        try {
+          expect(volume.readOnly).toBe(false);
+          expect(volume.mendNotice).toMatch(/^The ext journal is damaged \(its file \(inode 8\) is damaged/);
+          expect(volume.mendNotice).not.toMatch(/Check & Repair/);
+          await repair(
+            (volume.mendNotice ?? '')
+              .replace(/^The ext journal is damaged \(.*?\); (?=the damaged ext journal)/, '')
+              .replace(/\.$/, '')
+              .split('; '),
+          );
+          expect(await volume.checkFileSystem?.()).toEqual({ dirty: false, problems: [] });
+          await writeWhole(volume, 'after the repair.bin', patterned(9000, 9));
+        } finally {
+          await volume.close();
+        }
+      } else {
+        try {
+          expect(volume.readOnly).toBe(true);
+          expect(volume.mendNotice).toMatch(
+            /its file \(inode 8\) is damaged.*; it takes no changes until Check & Repair clears the journal, makes a new one and mends the volume\.$/,
+          );
+          expect(digestTree(await readTree(volume))).toEqual(asItWas);
+          await expect(writeWhole(volume, 'refused.bin', Buffer.from('no'))).rejects.toMatchObject({
+            code: 'READ_ONLY',
+          });
+          const problems = (await volume.checkFileSystem?.())?.problems ?? [];
+          expect(problems[0]).toMatch(
+            /^The ext journal is damaged .*Check & Repair clears it, makes a new one/,
+          );
+          expect(problems.join('\n')).not.toMatch(/does not mend/);
+        } finally {
+          await volume.close();
+        }
+        expect(readFileSync(j.base).equals(before), 'nothing written while damaged').toBe(true);
+        const repaired = await open(j.base, false);
+        try {
+          const log: string[] = [];
+          expect(await repaired.mendFileSystem?.((line) => log.push(line))).toEqual({
+            dirty: false,
+            problems: [],
+          });
+          await repair(log);
+          expect(repaired.readOnly).toBe(false);
+          await writeWhole(repaired, 'after the repair.bin', patterned(9000, 9));
+        } finally {
+          await repaired.close();
+        }
       }
       expect(findings(j.base)).toEqual([]);
       // The new journal is the one e2fsck makes: its length, fast-commit part, features and start.
@@ -1073,6 +1079,34 @@ describe('a replay cut short', () => {
       copyFileSync(j.base, first);
       const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
       const volume = await openFileSystem(recorded.device);
+      await volume.close();
+      expect(recorded.writes.length).toBeGreaterThan(2);
+      await expectEveryCutOpensTo(j.base, j.dir, recorded.writes, expected);
+    },
+  );
+
+  // The mend at open of a damaged journal holding changes: a cut after any of its writes opens
+  // again writable to the volume e2fsck's repair leaves, mended at that opening.
+  it.each<[string, Variant, (image: string) => void]>([
+    ["a commit block's checksum", v3, (image) => spoil(image, logBlock(image, 2, 'commit'), 0x10)],
+    [
+      'the journal’s file (an extent past the volume)',
+      variants[4],
+      (image) => {
+        debugfs(image, ['sif <8> block[5] 0x7fffffff'], true);
+      },
+    ],
+  ])(
+    'a damaged journal (%s) mended at open: a cut after any of its writes opens again to the same volume',
+    async (_, v, damage) => {
+      const j = await journalled(v);
+      damage(j.base);
+      const expected = await treeOf(replayedByE2fsck(j));
+      const first = path.join(j.dir, 'first.img');
+      copyFileSync(j.base, first);
+      const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+      const volume = await openFileSystem(recorded.device);
+      expect(volume.readOnly).toBe(false);
       await volume.close();
       expect(recorded.writes.length).toBeGreaterThan(2);
       await expectEveryCutOpensTo(j.base, j.dir, recorded.writes, expected);

@@ -289,9 +289,9 @@ export class ExtVolume implements Volume {
     const given = await showingLostBitmaps(opened);
     const chosenReadOnly = options.readOnly || given.readOnly;
     // A journal left holding changes is replayed first (into memory only, read-only); a damaged one
-    // is not, and the volume then takes no writes until Check & Repair empties it; one holding
-    // fast-commit records the replay does not apply is shown replayed and never written, whatever
-    // was asked.
+    // is not: holding changes, a writable opening mends it at once, else the volume takes no writes
+    // until Check & Repair empties it; one holding fast-commit records the replay does not apply is
+    // shown replayed and never written, whatever was asked.
     const journal = await recoverJournal(given, !chosenReadOnly);
     const device = journal?.device ?? given;
     const readOnly = chosenReadOnly || journal?.damage != null || journal?.fastCommits === true;
@@ -299,7 +299,28 @@ export class ExtVolume implements Volume {
     volume.fastCommitsKept = journal?.fastCommits ? { why: journal.fastCommitsHeld ?? null } : null;
     if (reads) volume.readsPastEnd = reads.count;
     if (volume.cutShort) volume.pastEnd = await volume.structuresPastEnd();
+    const mendNow = journal?.pending && !volume.fastCommitsKept && !volume.cutShort;
+    if (mendNow && journal.damage !== null && volume.journalRepair?.writable)
+      await volume.mendDamagedJournal(journal.damage);
     return volume;
+  }
+
+  /**
+   * A damaged journal holding changes never applied, opened writable: mended at once as e2fsck's
+   * repair mends it (what of it still replays applied, the journal emptied or made anew, the
+   * volume mended), as a volume cut off while mounted is never left taking no writes. The notice
+   * names the damage and what was done.
+   */
+  private async mendDamagedJournal(damage: string): Promise<void> {
+    const done: string[] = [];
+    const health = await this.mendFileSystem((line) =>
+      done.push(line.charAt(0).toLowerCase() + line.slice(1)),
+    );
+    const clauses = done.map((clause) => `; ${clause}`).join('');
+    this.mendNotice =
+      health.problems.length === 0
+        ? `The ext journal is damaged (${damage})${clauses}.`
+        : `The ext journal is damaged (${damage})${clauses}. Not mended, so it takes no changes until repaired with Check & Repair: ${health.problems.join('; ')}.`;
   }
 
   /**

@@ -64,6 +64,13 @@ export interface JournalRecovery {
    * clears it and makes a new journal, as e2fsck does. The view shows its inode cleared already.
    */
   readonly anew?: boolean;
+  /**
+   * The damaged journal holds changes never applied, or the volume says it is not clean (cut off
+   * while mounted, or in the middle of this repair): a writable opening mends it at once, as
+   * e2fsck's repair would, where a clean volume's journal with nothing to apply waits for Check &
+   * Repair.
+   */
+  readonly pending?: boolean;
 }
 
 /**
@@ -304,6 +311,7 @@ async function damaged(
     clause: '',
     damage,
     fastCommits,
+    pending: !idle || (sb.state & 1) === 0,
   };
 }
 
