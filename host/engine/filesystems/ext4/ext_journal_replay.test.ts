@@ -467,10 +467,10 @@ describe('a replayed volume that says it was not closed cleanly', () => {
   });
 });
 
-/** The journal file's block where logdump finds the block of a kind ("descriptor", "commit") of a transaction. */
+/** The journal file's block where logdump finds the block of a kind ("descriptor", "commit", "revoke table") of a transaction. */
 function logBlock(image: string, sequence: number, kind: string): number {
   const found = new RegExp(
-    `Found expected sequence ${sequence}, type \\d+ \\(${kind} block\\) at block (\\d+)`,
+    `Found expected sequence ${sequence}, type \\d+ \\(${kind}(?: block)?\\) at block (\\d+)`,
   ).exec(debugfs(image, ['logdump']))?.[1];
   expect(found, `${kind} block of transaction ${sequence}`).toBeDefined();
   return Number(found);
@@ -501,6 +501,12 @@ describe('a journal that fails its own checks', () => {
       v3,
       /transaction 2's commit block fails its checksum/,
       (image) => spoil(image, logBlock(image, 2, 'commit'), 0x10),
+    ],
+    [
+      "a revoke block's checksum",
+      v3,
+      /transaction 2's revoke block fails its checksum/,
+      (image) => spoil(image, logBlock(image, 2, 'revoke table'), 0x10),
     ],
     [
       'a data block against its tag',
