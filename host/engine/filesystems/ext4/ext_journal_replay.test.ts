@@ -1355,3 +1355,47 @@ function freeCounts(image: string): { blocks: number; inodes: number } {
   const sb = readAt(image, 1024, 1024);
   return { blocks: sb.readUInt32LE(0xc), inodes: sb.readUInt32LE(0x10) };
 }
+
+describe('a damaged orphan list', () => {
+  // The list names files in use whose map and size agree: cut to its size, each stays whole.
+  it.each<[string, (ino: (name: string) => number) => string[]]>([
+    ['its first entry a sound file in use', (ino) => [`ssv last_orphan ${ino('a.bin')}`]],
+    [
+      'a loop of two files in use',
+      (ino) => [
+        `ssv last_orphan ${ino('a.bin')}`,
+        `sif <${ino('a.bin')}> dtime ${ino('b.bin')}`,
+        `sif <${ino('b.bin')}> dtime ${ino('a.bin')}`,
+      ],
+    ],
+    [
+      'an entry past the last inode',
+      (ino) => [`ssv last_orphan ${ino('a.bin')}`, `sif <${ino('a.bin')}> dtime 0x7ffffff0`],
+    ],
+  ])('%s: opens writable, every file kept as e2fsck keeps it', async (_, damage) => {
+    const files = {
+      'a.bin': patterned(50_000, 21),
+      'b.bin': patterned(9000, 22),
+      'c.txt': patterned(700, 23),
+    };
+    const image = imageOfFiles(16 * mib, files, 'ext4', '', ['-b', '1024']);
+    const ino = (name: string) => Number(/Inode: (\d+)/.exec(debugfs(image.file, [`stat ${name}`]))?.[1]);
+    const asMade = await treeOf(image.file);
+    debugfs(image.file, damage(ino), true);
+    const theirs = path.join(image.dir, 'by-e2fsck.img');
+    copyFileSync(image.file, theirs);
+    const { status, output } = runTool('e2fsck', ['-fy', theirs]);
+    expect(status, output).toBeLessThanOrEqual(1);
+    expect(await treeOf(theirs), 'e2fsck keeps every file').toEqual(asMade);
+    const volume = await open(image.file, false);
+    try {
+      expect(volume.readOnly, volume.mendNotice ?? '').toBe(false);
+      expect(digestTree(await readTree(volume))).toEqual(asMade);
+      await writeWhole(volume, 'after.bin', patterned(5000, 24));
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image.file)).toEqual([]);
+    expect(await treeOf(image.file)).toEqual({ ...asMade, 'after.bin': expect.any(String) });
+  });
+});
