@@ -840,6 +840,23 @@ const rows: [string, Row][] = [
       checked: 'The folder "many" is damaged (its hashed index leaves a block of it out)',
     },
   ],
+  ...(
+    [
+      ['naming a kind of hash no format knows', (root: Buffer) => root.writeUInt8(9, 0x1c)],
+      ['saying it has room for fewer entries than it counts', (root: Buffer) => root.writeUInt16LE(1, 0x20)],
+      ['deeper than the format allows', (root: Buffer) => root.writeUInt8(7, 0x1e)],
+    ] as const
+  ).map(([what, change]): [string, Row] => [
+    `a hashed folder's index ${what}`,
+    {
+      image: 'hashed',
+      damage: (image) => changedFolderBlock(image, 'many', change),
+      named: '"many": its hashed index is damaged',
+      unreadable: [],
+      logged: 'The damaged folder "many" was set right (its hashed index is damaged)',
+      checked: 'The folder "many" is damaged (its hashed index is damaged)',
+    },
+  ]),
   // A move or removal would count a link of the folder its ".." names (as e2fsck sets it right).
   [
     'a subfolder whose ".." names another folder',
