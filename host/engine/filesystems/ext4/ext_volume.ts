@@ -35,7 +35,14 @@ import {
 import { DamageState } from './damage_state';
 import { type DirEntry, dirBlockSealed, entriesTyped, isDotEntry, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
-import { checkInodeMap, fileDamage, type InodeMap, type Range, walkInodeMap } from './extent_check';
+import {
+  checkInodeMap,
+  fileDamage,
+  type InodeMap,
+  type MappedRun,
+  type Range,
+  walkInodeMap,
+} from './extent_check';
 import { sealGivenUpIndexes } from './given_up_index';
 import { GroupDescriptors } from './group_descriptors';
 import { inodeMtimeMs, inodeOffset, inodeSize, readInode, sealInode, writeInodeMtime } from './inode_table';
@@ -657,9 +664,31 @@ export class ExtVolume implements Volume {
     });
   }
 
+  /**
+   * A damaged file whose extent tree fails only below its root reads but for the damaged nodes'
+   * spans (the survey's runs), as the format's checker keeps the rest: a read touching them fails
+   * naming the damage. Null where `filePath` is not damaged; any other damage refuses the read.
+   */
+  private partlyReadable(filePath: string): {
+    readonly runs: readonly MappedRun[];
+    readonly size: number;
+    readonly missing: () => EngineError;
+  } | null {
+    const damage = this.damage.blocking(filePath);
+    if (!damage) return null;
+    if (damage.path !== filePath || !damage.readable || damage.unreadable?.kind !== 'file')
+      throw this.damage.refuse(filePath, damage);
+    const missing = () => this.damage.refuse(filePath, damage);
+    return { runs: damage.readable, size: damage.unreadable.size, missing };
+  }
+
   async read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
     return this.call(filePath, async (fs) => {
-      this.refuseUnreadable(filePath);
+      const part = this.partlyReadable(filePath);
+      if (part) {
+        const wanted = Math.max(0, Math.min(length, part.size - offset));
+        return readMapped(this.device, this.sb.blockSize, part.runs, offset, wanted, part.missing);
+      }
       const s = await this.cachedStat(fs, filePath);
       if (!s?.isFile()) return null;
       const map = await this.checkMap(s.ino, filePath);
@@ -673,7 +702,19 @@ export class ExtVolume implements Volume {
 
   async readInto(filePath: string, offset: number, target: Buffer): Promise<number | null> {
     return this.call(filePath, async (fs) => {
-      this.refuseUnreadable(filePath);
+      const part = this.partlyReadable(filePath);
+      if (part) {
+        const wanted = Math.max(0, Math.min(target.length, part.size - offset));
+        await readMappedInto(
+          this.device,
+          this.sb.blockSize,
+          part.runs,
+          offset,
+          target.subarray(0, wanted),
+          part.missing,
+        );
+        return wanted;
+      }
       const s = await this.cachedStat(fs, filePath);
       if (!s?.isFile()) return null;
       const map = await this.checkMap(s.ino, filePath);

@@ -1,9 +1,10 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
+import { crc32c, crc32cOfU32 } from './crc32c';
 import { extentMagic, indexEntry, leafExtent } from './extent_tree';
 import { inodeSize, readInode } from './inode_table';
-import { readAligned, type Superblock } from './superblock';
+import { RoCompat, readAligned, type Superblock } from './superblock';
 
 /** Inode flags: the map is an extent tree; the bytes live in the inode. */
 export const extentsFlag = 0x80000;
@@ -85,6 +86,8 @@ export async function walkInodeMap(
   inode: Buffer,
   fail: (what: string) => EngineError,
   endsAt = sb.blocksCount,
+  /** Whether a tree block's own checksum holds: given, a node that fails (see `salvagedMap`) is a missing run. */
+  nodeSound?: (node: Buffer) => boolean,
 ): Promise<WalkedMap | null> {
   const flags = inode.readUInt32LE(0x20);
   const mode = inode.readUInt16LE(0);
@@ -96,7 +99,7 @@ export async function walkInodeMap(
   const budget = { nodes: 0 };
   const iblock = inode.subarray(0x28, 0x64);
   const extents = (flags & extentsFlag) !== 0;
-  const walk = { physical, runs, endsAt, fail, joins: !extents };
+  const walk = { physical, runs, endsAt, fail, joins: !extents, nodeSound };
   if (extents) await walkExtents(device, sb, iblock, -1, 2 ** 32, walk, budget);
   else await walkBlockMap(device, sb, iblock, walk);
   const inside = (r: Range) => r.start >= sb.firstDataBlock && r.start + r.length <= sb.blocksCount;
@@ -120,6 +123,7 @@ interface Walk {
   readonly fail: (what: string) => EngineError;
   /** Neighbouring data blocks join one run (a block map's); an extent tree's runs stay its extents. */
   readonly joins: boolean;
+  readonly nodeSound?: (node: Buffer) => boolean;
 }
 
 /**
@@ -192,9 +196,85 @@ async function walkExtents(
         addRun(walk, logical, child, end - logical, false);
         continue;
       }
-      const block = await readAligned(device, child * sb.blockSize, sb.blockSize);
-      await walkExtents(device, sb, Buffer.from(block), depth - 1, end, walk, budget);
+      const block = Buffer.from(await readAligned(device, child * sb.blockSize, sb.blockSize));
+      if (walk.nodeSound) await walkOrMiss(device, sb, block, depth - 1, { logical, end }, walk, budget);
+      else await walkExtents(device, sb, block, depth - 1, end, walk, budget);
     }
+  }
+}
+
+/**
+ * A tree block walked apart: where it or a node under it fails its own checks (its header, its
+ * checksum, a block outside the volume), the file blocks its index entry spans are one missing
+ * run, and the walk goes on past it.
+ */
+async function walkOrMiss(
+  device: BlockDevice,
+  sb: Superblock,
+  node: Buffer,
+  depth: number,
+  span: { readonly logical: number; readonly end: number },
+  walk: Walk,
+  budget: { nodes: number },
+): Promise<void> {
+  const apart: Walk = { ...walk, physical: [], runs: [] };
+  const inside = (r: Range) => r.start >= sb.firstDataBlock && r.start + r.length <= sb.blocksCount;
+  let sound = walk.nodeSound?.(node) === true;
+  if (sound) {
+    try {
+      await walkExtents(device, sb, node, depth, span.end, apart, budget);
+    } catch (error) {
+      if (!(error instanceof EngineError)) throw error;
+      sound = false;
+    }
+  }
+  if (sound && apart.physical.every(inside)) {
+    walk.physical.push(...apart.physical);
+    for (const run of apart.runs) joinRun(walk, run);
+  } else if (span.end > span.logical) {
+    joinRun(walk, {
+      logical: span.logical,
+      start: 0,
+      length: span.end - span.logical,
+      unwritten: false,
+      missing: true,
+    });
+  } else throw walk.fail('its extent tree is malformed');
+}
+
+/**
+ * Of a file whose extent tree has nodes that fail their own checks, the runs of the rest, those
+ * nodes' spans missing (`walkOrMiss`): what of it still reads while the damage stands, as the
+ * format's checker keeps the file but for those nodes. Null where nothing of the tree is missing,
+ * or what is left still does not read (its root, two parts over each other).
+ */
+export async function salvagedMap(
+  device: BlockDevice,
+  sb: Superblock,
+  ino: number,
+  inode: Buffer,
+  endsAt = sb.blocksCount,
+): Promise<MappedRun[] | null> {
+  if (!(inode.readUInt32LE(0x20) & extentsFlag)) return null;
+  const seed = crc32cOfU32(crc32cOfU32(sb.checksumSeed, ino), inode.readUInt32LE(0x64));
+  const nodeSound = (node: Buffer) => {
+    if (!(sb.roCompat & RoCompat.metadataCsum)) return true;
+    const tail = 12 + node.readUInt16LE(4) * 12;
+    return tail + 4 <= node.length && node.readUInt32LE(tail) === crc32c(seed, node.subarray(0, tail)) >>> 0;
+  };
+  const fail = fileDamage('', ino);
+  try {
+    const walked = await walkInodeMap(device, sb, inode, fail, endsAt, nodeSound);
+    if (!walked?.runs.some((r) => r.missing)) return null;
+    assertDisjoint(walked.physical, () => fail(''));
+    assertDisjoint(
+      walked.runs.map((r) => ({ start: r.logical, length: r.length })),
+      () => fail(''),
+    );
+    return walked.runs.sort((a, b) => a.logical - b.logical);
+  } catch (error) {
+    if (error instanceof EngineError) return null;
+    throw error;
   }
 }
 

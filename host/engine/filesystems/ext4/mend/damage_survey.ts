@@ -4,7 +4,14 @@ import { decodeNameBytes, shownNames } from '../../../volumes/volume_paths';
 import { countsApart } from '../block_allocator';
 import { pointerPlace } from '../block_map';
 import { isDotEntry, sealDirBlock } from '../dir_entries';
-import { extentsFlag, fileDamage, inlineDataFlag, type MappedRun, walkInodeMap } from '../extent_check';
+import {
+  extentsFlag,
+  fileDamage,
+  inlineDataFlag,
+  type MappedRun,
+  salvagedMap,
+  walkInodeMap,
+} from '../extent_check';
 import {
   appendExtent,
   buildExtentTree,
@@ -45,6 +52,11 @@ export interface DamageFound {
   };
   /** Its entry is taken out of its folder as shown (it names nothing the volume holds): listed anew. */
   readonly unlisted?: true;
+  /**
+   * Of an unreadable file whose extent tree fails only below its root, the runs of the rest, the
+   * damaged nodes' spans missing (`salvagedMap`): it reads but for those.
+   */
+  readonly readable?: readonly MappedRun[];
   /** Damage of the volume's own structures (a bitmap), named by `what` alone. */
   readonly structure?: true;
 }
@@ -647,10 +659,13 @@ export async function surveyDamage(
         continue;
       }
       const unreadable = child.clear || child.lossy;
+      const raw = unreadable ? await rawOf(entry.ino) : null;
+      const readable = raw && !child.isDir ? await salvagedMap(device, sb, entry.ino, raw, endsAt) : null;
       found.push({
         path,
         what: child.problems[0],
-        unreadable: unreadable ? unreadableEntry(await rawOf(entry.ino)) : null,
+        unreadable: raw ? unreadableEntry(raw) : null,
+        ...(readable && { readable }),
       });
       if (!unreadable) {
         for (const [block, bytes] of child.mapBlocks) shown.set(block, bytes);
