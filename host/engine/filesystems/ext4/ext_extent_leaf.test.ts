@@ -54,6 +54,29 @@ function twoLeaves(): { image: string; dir: string; leaves: { first: number; blo
 }
 
 describe('a big file whose second extent leaf is damaged', () => {
+  // e2fsck seals such a leaf again, keeping every extent of it: the whole file reads.
+  it('its checksum alone: the whole file reads, no write until Check & Repair seals it again as e2fsck does', async () => {
+    const { image, leaves } = twoLeaves();
+    const tail = leaves[1].block * bs + 12 + readAt(image, leaves[1].block * bs + 4, 2).readUInt16LE() * 12;
+    writeAt(image, tail, Buffer.from([readAt(image, tail, 1)[0] ^ 0x5a]));
+    expect(findings(image).join('\n')).toMatch(/checksum does not match extent/);
+    const volume = await open(image, false);
+    try {
+      expect(volume.mendNotice).toMatch(/"big\.bin"/);
+      expect((await volume.read('big.bin', 0, big.length + 1))?.equals(big), 'whole').toBe(true);
+      await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
+        code: 'READ_ONLY',
+      });
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect((await volume.read('big.bin', 0, big.length + 1))?.equals(big), 'whole after the mend').toBe(
+        true,
+      );
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
+
   it.each([
     // An extent's start given a high half: e2fsck clears that one extent.
     ['one extent of it, its checksum failing', 12 + 5 * 12 + 6],
