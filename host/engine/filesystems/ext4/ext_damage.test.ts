@@ -2310,6 +2310,10 @@ describe('an ext4 folder block that does not read as folder entries', () => {
       'the length of ".." reaching the block\'s end',
       { image: 'checksums', folder: 'Docs', damage: reachingEnd(12, true), lost: 'all' },
     ],
+    [
+      'the length of ".." reaching the block\'s end (no checksums)',
+      { image: 'no checksums', folder: 'Docs', damage: reachingEnd(12, false), lost: 'all' },
+    ],
     // e2fsck makes "..", keeps the first file's length, and what it hid goes to /lost+found.
     [
       'the inode of ".." zeroed and the first file\'s length reaching over the next',

@@ -31,7 +31,7 @@ import { type FolderJudgement, hashedIndexFlag, judgeFolder } from './folder_che
 import { judgeInlineEntries } from './inline_folder';
 import { type InodeJudgement, judgeInode } from './inode_check';
 import { orphanFileIno } from './orphan_file';
-import { reservedInodeBlocks, reservedInUse } from './volume_scan';
+import { hiddenByLength, reservedInodeBlocks, reservedInUse } from './volume_scan';
 
 const rootIno = 2;
 
@@ -426,6 +426,8 @@ export async function surveyDamage(
     const named = attributes.get(judgement.attribute);
     attributes.set(judgement.attribute, { count: (named?.count ?? 0) + 1, path });
   };
+  /** Sound folders whose blocks' slack names inodes in use (`FolderJudgement.inSlack`). */
+  const inSlack: { path: string; inos: readonly number[]; unreadable: DamageFound['unreadable'] }[] = [];
   /** Each file the tree names more than once: its names met, its own count, its last path. */
   const fileNames = new Map<number, { count: number; links: number; path: string }>();
   const queue: { ino: number; path: string; parent: number }[] = [
@@ -582,6 +584,15 @@ export async function surveyDamage(
         path: folder.path,
         what: problems[0],
         unreadable: nothingLeft ? { ...unreadableEntry(inode), size: 0 } : null,
+      });
+    else if (contents.inSlack?.length)
+      inSlack.push({
+        path: folder.path,
+        inos: contents.inSlack,
+        unreadable:
+          children.length === 0 && contents.dropped.length === 0
+            ? { ...unreadableEntry(inode), size: 0 }
+            : null,
       });
     const names = shownNames(children.map(({ entry }) => decodeNameBytes(entry.name)));
     for (const [i, { entry }] of children.entries()) {
@@ -747,6 +758,19 @@ export async function surveyDamage(
           what: `its inode counts ${links} of the ${count} names it has`,
           unreadable: null,
         });
+  // A name in a sound block's slack whose file, in use, no folder names was hidden there by a
+  // length reaching over it (a removed entry's file is freed, or named elsewhere once in use
+  // again): the format's checker finds it unattached and puts it in /lost+found. On a volume not
+  // clean the mend at open does so.
+  if (sb.state & 1 && inSlack.length > 0) {
+    const orphans = await ctx.orphans();
+    for (const { path, inos, unreadable } of inSlack) {
+      const hidden = inos.filter((ino) => !claims.has(ino) && !orphans.has(ino));
+      let lost = false;
+      for (const ino of hidden) lost ||= (await ctx.inode(ino)).readUInt16LE(0x1a) > 0;
+      if (lost) found.push({ path, what: hiddenByLength, unreadable });
+    }
+  }
   // Each bitmap read once, by both looks at them.
   const blocksRead = new Map<number, Promise<Buffer>>();
   const readBlock = (block: number) => {

@@ -139,12 +139,49 @@ function hidesEntry(
   limit: number,
   inUse: ((ino: number) => boolean) | undefined,
 ): boolean {
+  return slackInodes(sb, bytes, entry, limit, inUse).length > 0;
+}
+
+/**
+ * A sound folder block with the slack behind each of its entries cleared where it names one of
+ * `inos` (files it hides, put in /lost+found), sealed again; null where none is named there.
+ */
+export function withoutSlackNames(
+  sb: Superblock,
+  folder: FolderOf,
+  bytes: Buffer,
+  inos: ReadonlySet<number>,
+): Buffer | null {
+  const limit = hasChecksumTail(bytes) ? bytes.length - 12 : bytes.length;
+  const out = Buffer.from(bytes);
+  let cleared = false;
+  for (const entry of parseDirBlock(bytes.subarray(0, limit), entriesTyped(sb)) ?? []) {
+    const from = entry.offset + align4(8 + entry.name.length);
+    const to = Math.min(entry.offset + entry.recLen, limit);
+    if (!slackInodes(sb, bytes, entry, limit, (ino) => inos.has(ino)).some((ino) => inos.has(ino))) continue;
+    out.fill(0, from, to);
+    cleared = true;
+  }
+  if (!cleared) return null;
+  sealDirBlock(sb, folder.ino, folder.generation, out);
+  return out;
+}
+
+/** The inodes that what reads as entries in the slack behind `entry` name (see `hidesEntry`). */
+function slackInodes(
+  sb: Superblock,
+  bytes: Buffer,
+  entry: DirEntry,
+  limit: number,
+  inUse: ((ino: number) => boolean) | undefined,
+): number[] {
+  const out: number[] = [];
   const end = Math.min(entry.offset + entry.recLen, limit);
   for (let p = entry.offset + align4(8 + entry.name.length); p + 8 <= end; p += 4) {
     const e = readsAsEntry(sb, bytes, p, limit, inUse);
-    if (e && e.ino !== 0 && !isDotName(e.name)) return true;
+    if (e && e.ino !== 0 && !isDotName(e.name)) out.push(e.ino);
   }
-  return false;
+  return out;
 }
 
 function isDotName(name: Buffer): boolean {
@@ -229,9 +266,12 @@ export function judgeFolderBlock(
       // Failing its checksum, a length may be what changed: a file its slack hides in use leaves
       // the folder, as the format's checker keeps the length. (A sound block's slack may hold a
       // removed entry whose inode is in use again: not damage.)
-      const hides =
-        inUse !== undefined && (entries ?? []).some((e) => hidesEntry(sb, bytes, e, limit, inUse));
-      return { problems, block: sealed, lost: hides, dropped, entries: entries ?? [] };
+      // Their names are cleared from the slack as they go, so the block as mended hides none.
+      const hidden = new Set(
+        inUse === undefined ? [] : (entries ?? []).flatMap((e) => slackInodes(sb, bytes, e, limit, inUse)),
+      );
+      const block = (hidden.size > 0 && withoutSlackNames(sb, folder, sealed, hidden)) || sealed;
+      return { problems, block, lost: hidden.size > 0, dropped, entries: entries ?? [] };
     }
   }
   if (out && !inline) sealDirBlock(sb, folder.ino, folder.generation, out);
@@ -534,6 +574,12 @@ export interface FolderJudgement {
   readonly dropped: readonly { readonly name: Buffer; readonly type: number; readonly why: string }[];
   /** A folder kept in its inode: the inode with its entries as mended, sealed. */
   readonly inode?: Buffer;
+  /**
+   * Inodes in use that entries in the slack of its sound blocks name: a removed entry's (its
+   * inode in use again under another name), or one a length reaching over it hides, which no
+   * other folder then names.
+   */
+  readonly inSlack?: readonly number[];
 }
 
 /**
@@ -622,7 +668,15 @@ export async function judgeFolder(
     for (const entry of (parseDirBlock(root.bytes, entriesTyped(sb)) ?? []).slice(0, 2))
       if (entry.ino !== 0 && isDotEntry(entry)) entries.push({ block: root.device, first: true, entry });
   if (unfitting) problems.push('its hashed index no longer fits the blocks it sends to');
-  return { problems: [...new Set(problems)], lost, blocks: mended, indexCleared, entries, dropped };
+  const inSlack: number[] = [];
+  const inUse = (ino: number) => mode(ino) !== undefined;
+  for (const [i, j] of judged) {
+    if (j.block !== null || j.lost) continue;
+    const bytes = blocks[i].bytes;
+    const limit = hasChecksumTail(bytes) ? bytes.length - 12 : bytes.length;
+    for (const entry of j.entries) inSlack.push(...slackInodes(sb, bytes, entry, limit, inUse));
+  }
+  return { problems: [...new Set(problems)], lost, blocks: mended, indexCleared, entries, dropped, inSlack };
 }
 
 /**

@@ -8,7 +8,7 @@ import { inodeOffset } from '../inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from '../superblock';
 import { isSet } from './bitmap_bit';
 import { type CheckContext, checkContext, lastOrphanField } from './check_context';
-import { type FolderJudgement, judgeFolder } from './folder_check';
+import { type FolderJudgement, judgeFolder, withoutSlackNames } from './folder_check';
 import { judgeInlineFolder } from './inline_folder';
 import { type InodeJudgement, judgeInode } from './inode_check';
 import { resizeIno, resizeReserveFault } from './resize_reserve';
@@ -296,6 +296,9 @@ async function scanInode(
   };
 }
 
+/** What a folder is found to have wrong when its slack hides files no folder names. */
+export const hiddenByLength = 'an entry’s length reaches over files no folder names';
+
 /**
  * Every name of every folder in use, and each folder's "..", each folder judged (`judgeFolder`)
  * and read as a mend leaves it.
@@ -309,6 +312,8 @@ async function scanFolders(
   const parents = new Map<number, number>();
   const folders = new Map<number, FolderJudgement>();
   const modeOf = async (ino: number) => inodes.get(ino)?.mode;
+  /** Sound folders whose blocks' slack names inodes in use (`FolderJudgement.inSlack`). */
+  const inSlackOf = new Map<number, FolderJudgement>();
   for (const inode of inodes.values()) {
     if (!inode.isDir) continue;
     const raw = Buffer.from(
@@ -325,6 +330,7 @@ async function scanFolders(
       judged = inline;
     } else judged = await judgeFolder(ctx, folder, flags, judgedInode.runs, modeOf);
     if (judged.problems.length > 0 || judged.indexCleared) folders.set(inode.ino, judged);
+    else if (judged.inSlack?.length) inSlackOf.set(inode.ino, judged);
     for (const { block, first, entry } of judged.entries) {
       if (isDotEntry(entry)) {
         if (first && entry.name.length === 2) parents.set(inode.ino, entry.ino);
@@ -337,6 +343,25 @@ async function scanFolders(
         block,
         offset: entry.offset,
       });
+    }
+  }
+  // On a volume closed clean, a name in a sound block's slack whose file, in use, no folder names
+  // was hidden by a length reaching over it: the folder is damage, and what it hides goes to
+  // /lost+found, as the format's checker puts it. (A cut of a removal leaves a volume not clean.)
+  if (sb.state & 1) {
+    const named = new Set(names.map((n) => n.ino));
+    for (const inode of inodes.values()) {
+      const judged = folders.get(inode.ino) ?? inSlackOf.get(inode.ino);
+      const hidden = judged?.inSlack?.filter((ino) => !named.has(ino) && (inodes.get(ino)?.links ?? 0) > 0);
+      if (!judged || !hidden?.length || folders.has(inode.ino)) continue;
+      // Its blocks with those names cleared from the slack, so the folder as mended hides none.
+      const blocks = new Map<number, Buffer>();
+      const folder = { ino: inode.ino, generation: inode.generation, parent: rootIno };
+      for (const block of new Set(judged.entries.map((e) => e.block))) {
+        const cleared = withoutSlackNames(sb, folder, await ctx.block(block), new Set(hidden));
+        if (cleared) blocks.set(block, cleared);
+      }
+      folders.set(inode.ino, { ...judged, problems: [hiddenByLength], lost: true, blocks });
     }
   }
   return { names, parents, folders };
