@@ -2104,6 +2104,33 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
   );
 });
 
+describe('a folder entry removed, folded into the entry before it', () => {
+  // Its name stays in the slack of "..", its inode freed and then taken by a new file elsewhere:
+  // not the damage a length reaching over a file in use is.
+  it('with its inode taken again by another file: no damage, writes taken, e2fsck clean', async () => {
+    const image = path.join(work, `folded-${serial++}.img`);
+    copyFileSync(pristine.get('no checksums') as string, image);
+    const data = await source('one', patterned(3000, 41));
+    const inoOf = (p: string) => Number(/Inode: (\d+)/.exec(debugfs(image, [`stat ${p}`]))?.[1]);
+    debugfs(image, ['mkdir fold', `write ${data} fold/one`, `write ${data} fold/two`], true);
+    const removed = inoOf('fold/one');
+    debugfs(image, ['rm fold/one', `write ${data} again.bin`], true);
+    expect(inoOf('again.bin'), 'its inode taken again').toBe(removed);
+    const first = deviceBlockOf(image, 'fold') * bs;
+    expect(readAt(image, first + 24, 4).readUInt32LE(), 'its name left in the slack of ".."').toBe(removed);
+    expect(findings(image)).toEqual([]);
+    const volume = await opened(image, false);
+    try {
+      expect(volume.mendNotice ?? null).toBeNull();
+      expect((await volume.list('fold'))?.map((e) => e.name)).toEqual(['two']);
+      await writeWhole(volume, 'fold/three', patterned(2000, 42));
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
+});
+
 describe('an ext4 folder block that does not read as folder entries', () => {
   /**
    * "Docs" fits one block; "Wide" takes three (names of 240 bytes); "Many" is given a hashed index;
