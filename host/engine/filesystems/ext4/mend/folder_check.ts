@@ -158,7 +158,7 @@ export function withoutSlackNames(
   for (const entry of parseDirBlock(bytes.subarray(0, limit), entriesTyped(sb)) ?? []) {
     const from = entry.offset + align4(8 + entry.name.length);
     const to = Math.min(entry.offset + entry.recLen, limit);
-    if (!slackInodes(sb, bytes, entry, limit, (ino) => inos.has(ino)).some((ino) => inos.has(ino))) continue;
+    if (slackInodes(sb, bytes, entry, limit, (ino) => inos.has(ino)).length === 0) continue;
     out.fill(0, from, to);
     cleared = true;
   }
