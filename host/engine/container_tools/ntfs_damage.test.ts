@@ -482,6 +482,9 @@ describe("an NTFS image whose MFT's first records or their mirror copies are dam
       expect(opened.mendNotice).toMatch(named);
       expect(await treeOf(parts, opened.volId)).toEqual(expected());
       const volume = parts.vaults.sessions.byVolId(opened.volId)?.volume;
+      // A $Volume lost tells no version or label: none is shown as the volume's.
+      const details = volume?.info().details ?? {};
+      expect(['version' in details, 'label' in details]).toEqual(n === 3 ? [false, false] : [true, true]);
       await expect(volume?.mkdir('early')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
       await expect(call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 })).resolves.toBe(
         false,

@@ -396,7 +396,8 @@ export class NtfsFileSystem {
     this.upcaseFault = fault && `The NTFS up-case table is damaged (${fault})`;
     this.upcase = table && !fault ? table : UpcaseTable.decode(standardUpcaseBytes());
     let unsafeToWrite: string | null = null;
-    const dirty = (flags & volumeDirty) !== 0;
+    // A $Volume lost tells no mark: the volume is taken as not cleanly unmounted (as `isMarkedDirty`).
+    const dirty = volume === null || (flags & volumeDirty) !== 0;
     // A version no writer makes is damage to $Volume, not an old volume: the layout of its own
     // record tells which version made it (see `versionBack`).
     this.versionBack =

@@ -193,7 +193,9 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
               writeFileSync(torn, cut);
               const device = await PlainImageDevice.open(torn, { readOnly: false });
               try {
-                expect((await mendTornRecords(device)).mended, `failing at sync ${failAt}`).toBe(1);
+                expect((await mendTornRecords(device)).told, `failing at sync ${failAt}`).toBe(
+                  '1 torn MFT record was put back from its copy in the log',
+                );
               } finally {
                 await device.close();
               }
@@ -261,7 +263,7 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
           writeAt(damaged, at, header);
           const device = await PlainImageDevice.open(damaged, { readOnly: false });
           try {
-            expect((await mendTornRecords(device)).mended, `failing at sync ${failAt}, slot ${at}`).toBe(0);
+            expect((await mendTornRecords(device)).told, `failing at sync ${failAt}, slot ${at}`).toBeNull();
           } finally {
             await device.close();
           }

@@ -71,7 +71,13 @@ import {
   namesWithout,
   residentLimit,
 } from './ntfs_changes';
-import { type IndexedName, isWrittenVersion, type NtfsFileSystem, recordRoot } from './ntfs_file_system';
+import {
+  type IndexedName,
+  isWrittenVersion,
+  type NtfsFileSystem,
+  recordRoot,
+  recordVolume,
+} from './ntfs_file_system';
 import { linkFileData, linkTarget } from './ntfs_links';
 import {
   allocationFault,
@@ -243,8 +249,8 @@ export class NtfsVolume implements Volume {
       canCreateSymlinks: true,
       maxNameLength: 255,
       details: {
-        label: state.label,
-        version: state.version,
+        // A $Volume lost tells neither: the stand-ins it is read by are not shown as the volume's.
+        ...(this.fs.isLost(recordVolume) ? {} : { label: state.label, version: state.version }),
         clusterSize: layout.clusterSize,
         recordSize: layout.recordSize,
         serial: layout.serial.toString(16).toUpperCase().padStart(16, '0'),

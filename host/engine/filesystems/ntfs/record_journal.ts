@@ -259,14 +259,14 @@ async function layoutOf(device: BlockDevice): Promise<NtfsLayout | null> {
  * of the first few from its twin in the mirror (or the twin from it), any other from the copy
  * the journal kept of the write that tore it. Each is then as before that write or after it.
  * Written in place and synced on a writable device; a read-only one, or one whose log holds
- * another system's work, gets a view with them mended. Gives the device to open, how many
- * records were put back and, where any was, what the opening tells of it (see `tornClause`).
+ * another system's work, gets a view with them mended. Gives the device to open and, where any
+ * record was put back, what the opening tells of it (see `tornClause`).
  */
 export async function mendTornRecords(
   device: BlockDevice,
-): Promise<{ device: BlockDevice; mended: number; told: string | null }> {
+): Promise<{ device: BlockDevice; told: string | null }> {
   const layout = await layoutOf(device);
-  if (!layout) return { device, mended: 0, told: null };
+  if (!layout) return { device, told: null };
   const { clusterSize, recordSize } = layout;
   const mftAt = layout.mftCluster * clusterSize;
   const mirrorAt = layout.mftMirrorCluster * clusterSize;
@@ -300,17 +300,17 @@ export async function mendTornRecords(
     const found = await device.read(offset, recordSize);
     if (isTorn(found) && sharesASector(found, copy)) patches.set(offset, copy);
   }
-  if (patches.size === 0) return { device, mended: 0, told: null };
+  if (patches.size === 0) return { device, told: null };
   // A log holding another system's work is that system's to replay: nothing is written under it.
   if (device.readOnly || !log.clean) {
     const told = tornClause(fromTwin, patches.size - fromTwin.length, false);
-    return { device: new PatchedDevice(device, patches), mended: patches.size, told };
+    return { device: new PatchedDevice(device, patches), told };
   }
   // Each write puts back bytes already whole elsewhere: one a cut tears again is torn as before,
   // and the next opening puts it back the same way.
   for (const [offset, bytes] of patches) await device.write(offset, bytes);
   await device.flush();
-  return { device, mended: patches.size, told: tornClause(fromTwin, patches.size - fromTwin.length, true) };
+  return { device, told: tornClause(fromTwin, patches.size - fromTwin.length, true) };
 }
 
 /**
