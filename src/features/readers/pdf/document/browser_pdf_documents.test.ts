@@ -244,7 +244,9 @@ describe('BrowserPdfDocuments and addresses', () => {
 describe('BrowserPdfDocuments reading pages after the opening', () => {
   // A page's objects are read by ranges long after the opening; the host cuts one short, or answers
   // 500, where the engine found its bytes damaged, and the renderer fails the page without its words.
-  const damage = new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 7)');
+  // The host's word carries how many of the address's reads had failed: the fake host's count.
+  const hostReads = { failedReads: 0 };
+  const damage = new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 7)', hostReads);
   const canvas = () =>
     ({
       width: 0,
@@ -260,14 +262,28 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
   function documentsFailing(step: 'page' | 'render', failure: Error, found: PlatformException | null) {
     const asked: string[] = [];
     const said = { found, answer: Promise.resolve(), draws: false };
+    hostReads.failedReads = 0;
+    const failedRead = () => {
+      hostReads.failedReads++;
+      return Promise.reject(failure);
+    };
     const page = {
       getViewport: ({ scale }: { scale: number }) => ({ width: 100 * scale, height: 100 * scale }),
-      render: () => ({ promise: said.draws ? Promise.resolve() : Promise.reject(failure) }),
+      render: () => ({ promise: said.draws ? Promise.resolve() : failedRead() }),
       cleanup: () => undefined,
     };
+    // As the renderer does, a page's opening is kept, failed or not, and asked again without a read.
+    const opened = new Map<number, Promise<typeof page>>();
     const document = {
       numPages: 2,
-      getPage: () => (step === 'page' ? Promise.reject(failure) : Promise.resolve(page)),
+      getPage: (number: number) => {
+        if (!opened.has(number)) {
+          const opening = step === 'page' ? failedRead() : Promise.resolve(page);
+          opening.catch(() => undefined);
+          opened.set(number, opening);
+        }
+        return opened.get(number);
+      },
       destroy: async () => undefined,
     };
     const documents = new BrowserPdfDocuments(
@@ -306,6 +322,19 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
       expect(asked.length > 0).toBe(status !== 404);
     },
   );
+
+  // Pages scrolled away become placeholders; scrolled back, a damaged page is opened again, and
+  // the renderer answers with the failure it kept, reading nothing, so no failed read follows.
+  it('tells a damaged page opened again as damage, until the host names none', async () => {
+    const failure = new Error('Unexpected server response');
+    const { documents, said } = documentsFailing('page', failure, damage);
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    for (const page of [0, 1, 0, 1])
+      await expect(documents.getPdfPageSize(handle, page)).rejects.toBe(damage);
+    expect(hostReads.failedReads).toBe(2);
+    said.found = null;
+    await expect(documents.getPdfPageSize(handle, 0)).rejects.toBe(failure);
+  });
 
   it('tells the damage its address met to the viewer of an open document alone', async () => {
     const { documents } = documentsFailing('render', new Error('unused'), damage);

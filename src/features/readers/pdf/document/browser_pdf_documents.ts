@@ -68,6 +68,9 @@ class DamageAsks {
   // current read began: a page failing with no failed read since failed on bytes that read whole.
   private failedReads = 0;
   private readonly failedReadsAtStart = new Map<number, number>();
+  // The pages whose failed read was told as damage, until drawn whole: the renderer keeps a page's
+  // failed opening and answers a later ask with it without reading, so no failed read follows.
+  private readonly damagedPages = new Set<number>();
   private running: Promise<PlatformException | null> | null = null;
   private next: Promise<PlatformException | null> | null = null;
   private named: { readonly damage: PlatformException; readonly word: number } | null = null;
@@ -87,13 +90,17 @@ class DamageAsks {
   /**
    * For a read of `page` that failed: the damage the host names, where one of the address's reads
    * failed since the page's read began (the renderer tells a range the host cut short, or its own
-   * fault on bytes that read whole, alike); null where none did, or the host names none.
+   * fault on bytes that read whole, alike), or where the page's last failure was told as damage;
+   * null where neither holds, or the host names none.
    */
   async failedRead(page: number): Promise<PlatformException | null> {
     const before = this.failedReadsAtStart.get(page) ?? 0;
     const damage = await this.fresh(page);
     const count = failedReadsOf(damage);
-    return count === null || count > before ? damage : null;
+    const isDamage = count === null || count > before || this.damagedPages.has(page);
+    if (damage === null || !isDamage) return null;
+    this.damagedPages.add(page);
+    return damage;
   }
 
   /** The host's word now, for a read of `page` that failed. */
@@ -119,6 +126,7 @@ class DamageAsks {
   /** `page` was drawn: its ranges were read again, so damage its reads met may be gone. */
   drawn(page: number): void {
     this.lastDrawn = page;
+    this.damagedPages.delete(page);
     if (this.namedAt.delete(page)) this.named = null;
   }
 
