@@ -12,9 +12,13 @@ const needsByVolume = new Map<number, boolean>();
 const noticeByVolume = new Map<number, string>();
 // The volumes that need repair for damage of a kind Check & Repair cannot mend.
 const beyondMend = new Set<number>();
-// Check & Repair runs finished on each volume: a mend of damage the engine never flagged (a file's
-// contents) leaves its word on the volume as it was, and only this tells a mend happened since.
+// Check & Repair runs on each volume that ended leaving no fault: a mend of damage the engine never
+// flagged (a file's contents) leaves its word on the volume as it was, and only this tells a mend
+// happened since.
 const repairsByVolume = new Map<number, number>();
+// Check & Repair runs on each volume that returned, clean or not: one that leaves another fault may
+// still have mended a folder that failed to list.
+const repairRunsByVolume = new Map<number, number>();
 const listeners = new Set<() => void>();
 let version = 0;
 
@@ -44,8 +48,11 @@ export const VolumeRepairRegistry = {
       needsByVolume.delete(volId);
       noticeByVolume.delete(volId);
       beyondMend.delete(volId);
-      repairsByVolume.delete(volId);
       moved = true;
+    }
+    // A volume locked takes its repair counts along, though the engine was never asked of it.
+    for (const counts of [repairsByVolume, repairRunsByVolume]) {
+      for (const volId of [...counts.keys()]) if (!open.has(volId) && counts.delete(volId)) moved = true;
     }
     for (const { volId, needsRepair, damageBeyondMend = false } of sessions) {
       const beyond = needsRepair && damageBeyondMend;
@@ -96,15 +103,21 @@ export const VolumeRepairRegistry = {
     return noticeByVolume.get(volId);
   },
 
-  /** A Check & Repair of the volume ran to its end. */
-  repaired(volId: number): void {
-    repairsByVolume.set(volId, (repairsByVolume.get(volId) ?? 0) + 1);
+  /** A Check & Repair of the volume returned; `clean` where it left no fault. */
+  repairEnded(volId: number, clean: boolean): void {
+    repairRunsByVolume.set(volId, (repairRunsByVolume.get(volId) ?? 0) + 1);
+    if (clean) repairsByVolume.set(volId, (repairsByVolume.get(volId) ?? 0) + 1);
     changed();
   },
 
-  /** How many Check & Repair runs of the volume ended since it was opened. */
+  /** How many Check & Repair runs of the volume ended leaving no fault since it was opened. */
   repairs(volId: number): number {
     return repairsByVolume.get(volId) ?? 0;
+  },
+
+  /** How many Check & Repair runs of the volume returned since it was opened, clean or not. */
+  repairRuns(volId: number): number {
+    return repairRunsByVolume.get(volId) ?? 0;
   },
 
   /** Told after every change of any volume's entry. */
@@ -121,6 +134,7 @@ export const VolumeRepairRegistry = {
   forget(volId: number): void {
     noticeByVolume.delete(volId);
     repairsByVolume.delete(volId);
+    repairRunsByVolume.delete(volId);
     beyondMend.delete(volId);
     if (needsByVolume.delete(volId)) changed();
   },

@@ -260,7 +260,7 @@ export class ContainerToolService {
    */
   async runFilesystemCheck(target: MountedVolumeTarget, onLogLine: LogLineCallback | null): Promise<boolean> {
     const opId = this.nextOpId();
-    let ended = false;
+    let ended: boolean | null = null;
     try {
       ended = await this.withRepairLog(opId, onLogLine, () =>
         this.repair.runMountedVolumeFilesystemCheck({ volId: target.volId, opId }),
@@ -268,7 +268,7 @@ export class ContainerToolService {
       return ended;
     } finally {
       await this.relearnRepairStates();
-      if (ended) VolumeRepairRegistry.repaired(target.volId);
+      if (ended !== null) VolumeRepairRegistry.repairEnded(target.volId, ended);
     }
   }
 
@@ -309,15 +309,19 @@ export class ContainerToolService {
     );
   }
 
-  repairFolderVault(
+  /** Mends the folder vault; where it is open, its volume counts the run (clean: no issue left). */
+  async repairFolderVault(
     target: FolderVaultTarget,
     onLogLine: LogLineCallback | null,
     password: string | null,
   ): Promise<FolderVaultRepairReport> {
     const opId = this.nextOpId();
-    return this.withRepairLog(opId, onLogLine, () =>
+    const report = await this.withRepairLog(opId, onLogLine, () =>
       this.repair.repairFolderVault({ target, password, opId }),
     );
+    if (target.volId !== null)
+      VolumeRepairRegistry.repairEnded(target.volId, report.remainingIssues.length === 0);
+    return report;
   }
 
   async exportContainerHeader(

@@ -161,6 +161,29 @@ describe('folder page body', () => {
     expect(repair).toHaveBeenCalledTimes(1);
   });
 
+  // A repair that mends the folder may leave another fault: the folder is listed again all the same.
+  it.each([
+    ['clean', true],
+    ['leaving another fault', false],
+  ])(
+    'a folder that failed to list for damage is listed again once a Check & Repair ends %s',
+    async (_how, clean) => {
+      onTestFinished(() => VolumeRepairRegistry.learn([]));
+      await show(undefined, { container: new MountedContainer(testVault(4)) });
+      failing.set(
+        'docs',
+        new PlatformException('INVALID_VAULT', 'A folder of the vault has no gocryptfs.diriv'),
+      );
+      await openFolder('docs');
+      await screen.findByTestId('folder-listing-failed');
+      failing.clear();
+      await act(async () => {
+        VolumeRepairRegistry.repairEnded(4, clean);
+      });
+      await waitFor(() => expect(rowNames()).toEqual(['inner.txt']));
+    },
+  );
+
   it.each([
     ['a failed listing', { loading: false, currentItems: 0, entries: 0, query: '', failed: true }, 'failed'],
     [

@@ -126,8 +126,9 @@ function ListingFailed({
 }) {
   const l10n = useL10n();
   const repair = useNeedsRepair(page.container) || offersRepair;
-  // A Check & Repair of the volume that ended since may have mended the folder: it is listed again.
-  const repairs = VolumeRepairRegistry.repairs(page.container.volId);
+  // A Check & Repair of the volume that returned since, clean or not, may have mended the folder: it
+  // is listed again.
+  const repairs = VolumeRepairRegistry.repairRuns(page.container.volId);
   const repairsShown = useRef(repairs);
   useEffect(() => {
     if (repairsShown.current === repairs) return;

@@ -146,10 +146,10 @@ describe('the vault sync screen after a sync that met damage', () => {
     expect(await screen.findByTestId('vault-sync-damage')).not.toBeNull();
     act(() => {
       healthy();
-      VolumeRepairRegistry.repaired(4);
+      VolumeRepairRegistry.repairEnded(4, true);
     });
     expect(notice()).not.toBeNull();
-    act(() => VolumeRepairRegistry.repaired(5));
+    act(() => VolumeRepairRegistry.repairEnded(5, true));
     expect(notice()).toBeNull();
   });
 
