@@ -24,9 +24,12 @@ const fails = async (): Promise<never> => {
   throw new Error('the engine went away');
 };
 
-function serviceOver(repair: Partial<ToolRepair>) {
+function serviceOver(
+  repair: Partial<ToolRepair>,
+  sessions: () => Promise<unknown[] | null> = async () => null,
+) {
   return new ContainerToolService({} as never, {} as never, repair as ToolRepair, {} as never, {
-    getActiveContainerSessions: async () => null,
+    getActiveContainerSessions: sessions as never,
   });
 }
 
@@ -57,6 +60,15 @@ describe('a Check & Repair run counted for its volume', () => {
     if (counts[1] === 0) await expect(ran).rejects.toThrow('went away');
     else await ran;
     expect([VolumeRepairRegistry.repairs(volId), VolumeRepairRegistry.repairRuns(volId)]).toEqual(counts);
+  });
+
+  it("takes the engine's word on an open folder vault's damage once its repair ends", async () => {
+    VolumeRepairRegistry.learn([{ volId, needsRepair: true, damageBeyondMend: false }]);
+    const service = serviceOver({ repairFolderVault: async () => report(0) }, async () => [
+      { volId, reportedNeedsRepair: false, reportedDamageBeyondMend: false },
+    ]);
+    await mend(service);
+    expect(VolumeRepairRegistry.needsRepair(volId)).toBe(false);
   });
 
   it('counts nothing for a folder vault that is not open', async () => {

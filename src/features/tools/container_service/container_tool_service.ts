@@ -309,7 +309,10 @@ export class ContainerToolService {
     );
   }
 
-  /** Mends the folder vault; where it is open, its volume counts the run (clean: no issue left). */
+  /**
+   * Mends the folder vault; where it is open, the engine is asked again of its damage (as after a
+   * volume's check) and its volume counts the run (clean: no issue left).
+   */
   async repairFolderVault(
     target: FolderVaultTarget,
     onLogLine: LogLineCallback | null,
@@ -319,8 +322,10 @@ export class ContainerToolService {
     const report = await this.withRepairLog(opId, onLogLine, () =>
       this.repair.repairFolderVault({ target, password, opId }),
     );
-    if (target.volId !== null)
+    if (target.volId !== null) {
+      await this.relearnRepairStates();
       VolumeRepairRegistry.repairEnded(target.volId, report.remainingIssues.length === 0);
+    }
     return report;
   }
 
