@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { bytesDevice } from '../block/testing/bytes_device';
 import { writeWhole } from '../volumes/testing/write_whole';
+import type { Volume } from '../volumes/volume';
 import { readExfatBoot } from './exfat/exfat_boot_copies';
 import { openFileSystem, probeFileSystem } from './file_systems';
 import { fsckFindings } from './test_support/crash_findings';
@@ -59,9 +60,12 @@ const damages: { kind: Kind; title: string; damage(image: Buffer): void }[] = [
     title: 'its table size grown by a sector',
     damage: (image) => image.writeUInt32LE(image.readUInt32LE(36) + 1, 36),
   },
-  // One flipped bit each, within the bounds the sector is checked against alone, where its backup
-  // places the tables, the root and the clusters otherwise (the format's checker trusts the
-  // primary: with its clusters doubled it renames the root's entries as garbage).
+  // A field that places the tables, the root and the clusters otherwise than its backup does (the
+  // format's checker trusts the primary: with its clusters doubled it renames the root's entries
+  // as garbage). Only the reserved sectors row stays within the checks the sector meets alone, its
+  // tables then found misplaced; on a volume this small the other two fail them (a FAT16 volume
+  // with no root folder entries, a table too small for its clusters): the rows on a larger volume
+  // below keep them within.
   {
     kind: 'FAT32',
     title: 'its sectors per cluster doubled',
@@ -95,56 +99,104 @@ async function probed(file: string): Promise<string | null> {
   }
 }
 
+/** A digest of a whole image, read in pieces: a sparse image of a GiB is never held whole. */
+function digest(file: string): string {
+  const hash = createHash('sha256');
+  const piece = Buffer.alloc(8 * mib);
+  const fd = openSync(file, 'r');
+  try {
+    for (let read = readSync(fd, piece); read > 0; read = readSync(fd, piece))
+      hash.update(piece.subarray(0, read));
+  } finally {
+    closeSync(fd);
+  }
+  return hash.digest('hex');
+}
+
+/** The image's first `length` bytes. */
+function imageStart(file: string, length: number): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const start = Buffer.alloc(length);
+    readSync(fd, start, 0, length, 0);
+    return start;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Applies `damage` to the image's first 64 KiB (every boot region and its backup lie there). */
+function damageStart(file: string, damage: (start: Buffer) => void): void {
+  const start = imageStart(file, 64 * 1024);
+  damage(start);
+  const fd = openSync(file, 'r+');
+  try {
+    writeSync(fd, start, 0, start.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * A volume whose primary boot sector or region was damaged: it opens from its backup copy, reads
+ * every file whole, takes no write and writes nothing until Check & Repair restores the primary,
+ * then takes writes, reopens sound, and the format's checker finds it clean.
+ */
+async function opensFromBackupUntilRepaired(kind: Kind, file: string, files: [string, Buffer][]) {
+  const readsWhole = async (volume: Volume) => {
+    for (const [name, bytes] of files)
+      expect((await volume.read(name, 0, bytes.length + 1))?.equals(bytes), name).toBe(true);
+  };
+  const damagedImage = digest(file);
+  const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+  try {
+    expect(await probed(file)).toBe(kind === 'exFAT' ? 'exFAT' : 'FAT');
+    expect(volume.mendNotice).toMatch(named[kind]);
+    expect(volume.mendNotice).toMatch(
+      /opened from its backup copy and takes no changes until Check & Repair/,
+    );
+    await readsWhole(volume);
+    await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+    const { checkFileSystem, mendFileSystem } = volume;
+    if (!checkFileSystem || !mendFileSystem) throw new Error('no file system check');
+    expect((await checkFileSystem.call(volume)).problems[0]).toMatch(
+      /its backup copy is sound and restores it/,
+    );
+    // Nothing was written before the repair.
+    expect(digest(file)).toBe(damagedImage);
+
+    // The mend of Check & Repair (its whole road: container_tools/damaged_boot_unlock.test.ts).
+    const log: string[] = [];
+    expect(await mendFileSystem.call(volume, (line) => log.push(line))).toEqual({
+      dirty: false,
+      problems: [],
+    });
+    expect(log).toContainEqual(expect.stringMatching(/was restored from its backup copy$/));
+    expect(volume.mendNotice).toBeNull();
+    // Writes are taken again in the same session.
+    expect(await volume.mkdir('after the repair')).toBe(true);
+  } finally {
+    await volume.close();
+  }
+  expect(fsckFindings(fsckKind(kind), file)).toEqual([]);
+  const again = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+  try {
+    expect(again.mendNotice ?? null).toBeNull();
+    await readsWhole(again);
+    expect(await again.mkdir('reopened')).toBe(true);
+  } finally {
+    await again.close();
+  }
+  expect(fsckFindings(fsckKind(kind), file)).toEqual([]);
+}
+
 describe('a primary boot sector or region that fails its checks', () => {
   it.each(damages)(
     '$kind with $title opens from its backup copy until Check & Repair restores it',
     async (c) => {
       const file = await toolVolume(c.kind);
-      const sound = readFileSync(file);
-      const image = Buffer.from(sound);
-      c.damage(image);
-      writeFileSync(file, image);
-
-      const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
-      try {
-        expect(await probed(file)).toBe(c.kind === 'exFAT' ? 'exFAT' : 'FAT');
-        expect(volume.mendNotice).toMatch(named[c.kind]);
-        expect(volume.mendNotice).toMatch(
-          /opened from its backup copy and takes no changes until Check & Repair/,
-        );
-        expect((await volume.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
-        await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
-        const { checkFileSystem, mendFileSystem } = volume;
-        if (!checkFileSystem || !mendFileSystem) throw new Error('no file system check');
-        expect((await checkFileSystem.call(volume)).problems[0]).toMatch(
-          /its backup copy is sound and restores it/,
-        );
-        // Nothing was written before the repair.
-        expect(readFileSync(file).equals(image)).toBe(true);
-
-        // The mend of Check & Repair (its whole road: container_tools/damaged_boot_unlock.test.ts).
-        const log: string[] = [];
-        expect(await mendFileSystem.call(volume, (line) => log.push(line))).toEqual({
-          dirty: false,
-          problems: [],
-        });
-        expect(log).toContainEqual(expect.stringMatching(/was restored from its backup copy$/));
-        expect(volume.mendNotice).toBeNull();
-        // Writes are taken again in the same session.
-        expect(await volume.mkdir('after the repair')).toBe(true);
-      } finally {
-        await volume.close();
-      }
-      expect(fsckFindings(fsckKind(c.kind), file)).toEqual([]);
-      const again = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
-      try {
-        expect(again.mendNotice ?? null).toBeNull();
-        expect((await again.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
-        expect(await again.mkdir('reopened')).toBe(true);
-      } finally {
-        await again.close();
-      }
-      expect(fsckFindings(fsckKind(c.kind), file)).toEqual([]);
+      damageStart(file, c.damage);
+      await opensFromBackupUntilRepaired(c.kind, file, [['keep.bin', kept]]);
     },
   );
 
@@ -184,6 +236,66 @@ describe('a primary boot sector or region that fails its checks', () => {
     expect(boot.primaryFault).toMatch(/a repeat of the boot region checksum does not match/);
     expect(boot.layout.bytesPerSector).toBe(512);
     expect(backupReads).toEqual([12 * 512]);
+  });
+});
+
+// Within every check the boot sector meets alone, as only on a volume this large (on a smaller one
+// these fields fail the parse): the tables stay where both copies place them, so only the root and
+// its files read under each layout tell the damaged copy. The format's checker trusts the primary,
+// and its repair then renames the garbage it reads as the root.
+describe('a FAT32 primary boot sector with a layout field changed within its checks', () => {
+  const files: [string, Buffer][] = [
+    ['keep.bin', kept],
+    ['note.txt', patterned(300, 3)],
+    ['docs/inner.bin', patterned(20_000, 5)],
+  ];
+  async function largeVolume(): Promise<string> {
+    const image = tempImage(1200 * mib);
+    disposers.push(image.dispose);
+    mustRun('mkfs.vfat', ['-F', '32', image.file]);
+    await withImageVolume(image.file, async (volume) => {
+      await volume.mkdir('docs');
+      for (const [name, bytes] of files) await writeWhole(volume, name, bytes);
+    });
+    return image.file;
+  }
+  const rows: { title: string; damage(start: Buffer): void }[] = [
+    // The root's files read at the wrong places, their chains twice what their sizes ask.
+    { title: 'its sectors per cluster doubled', damage: (start) => start.writeUInt8(start[13] * 2, 13) },
+    // The second table copy read as the root folder.
+    { title: 'its table count cut to one', damage: (start) => start.writeUInt8(1, 16) },
+  ];
+  it.each(rows)('$title opens from its backup copy until Check & Repair restores it', async ({ damage }) => {
+    const file = await largeVolume();
+    damageStart(file, damage);
+    await opensFromBackupUntilRepaired('FAT32', file, files);
+  });
+
+  it('changed on purpose (its volume shrunk) beside a backup left behind, is kept', async () => {
+    const file = await largeVolume();
+    let primary = Buffer.alloc(0);
+    damageStart(file, (start) => {
+      start.writeUInt32LE(start.readUInt32LE(32) - 8192, 32);
+      primary = Buffer.from(start.subarray(0, 512));
+    });
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      expect(volume.mendNotice ?? null).toBeNull();
+      for (const [name, bytes] of files)
+        expect((await volume.read(name, 0, bytes.length + 1))?.equals(bytes)).toBe(true);
+      expect(await volume.mkdir('taken')).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(imageStart(file, 512).equals(primary)).toBe(true);
+    // The backup's field is left as the format's checker leaves it ("mostly harmless").
+    const backup = imageStart(file, 7 * 512).subarray(6 * 512);
+    expect(fsckFindings('FAT', file)).toEqual([
+      'There are differences between boot sector and its backup.',
+      'This is mostly harmless. Differences: (offset:original/backup)',
+      `33:${primary[33].toString(16).padStart(2, '0')}/${backup[33].toString(16).padStart(2, '0')}`,
+      'Not automatically fixing this.',
+    ]);
   });
 });
 

@@ -3,7 +3,14 @@ import type { BlockDevice } from '../../block/block_device';
 import { primaryOrBackup } from '../cluster/damaged_primary';
 import { damaged } from '../fs_errors';
 import { type FatLayout, parseFatBootSector } from './fat_boot_sector';
-import { attrDirectory, entryAttributes, entryBytes, entryCluster, parseEntries } from './fat_entries';
+import {
+  attrDirectory,
+  entryAttributes,
+  entryBytes,
+  entryCluster,
+  entrySize,
+  parseEntries,
+} from './fat_entries';
 
 /** The sector sizes a FAT boot sector may declare: the backup's place is counted in them. */
 const sectorSizes = [512, 1024, 2048, 4096] as const;
@@ -92,6 +99,8 @@ async function primaryLayout(device: BlockDevice): Promise<FatLayout> {
         'the boot sector',
         `it places the root folder at cluster ${layout.rootCluster}, which the table marks free, where its backup copy places it at cluster ${backupRoot}`,
       );
+    const misplaced = await layoutFieldChanged(device, layout);
+    if (misplaced !== null) throw damaged('the boot sector', misplaced);
     return layout;
   }
   const backup = await backupLayout(device);
@@ -123,6 +132,84 @@ async function rootFieldChanged(device: BlockDevice, layout: FatLayout): Promise
   if (!readsAsFolder(folder)) return null;
   const root = await firstCluster(device, layout);
   return readsAsFolder(root) && startsAFile(root, backup.rootCluster) ? null : backup.rootCluster;
+}
+
+/** The boot sector's fields that place the tables, the clusters and the root: [start, end). */
+const layoutFields = [
+  [13, 17],
+  [36, 48],
+] as const;
+
+/**
+ * Why the primary is damaged when it differs from a sound backup in a field that places the tables
+ * or the clusters, the tables standing where both say (one table copy of two dropped, the cluster
+ * size doubled): the disk tells which is right. Under the primary the root's first cluster reads as
+ * no folder while under the backup it does, or entries of the root (a file's chain against its size,
+ * a folder's first entry naming its own cluster) fit the backup's layout and not the primary's.
+ * Else null: the primary is kept (a resize that left the backup behind is trusted as the format's
+ * checker trusts it), and with it any layout both read the root soundly under.
+ */
+async function layoutFieldChanged(device: BlockDevice, layout: FatLayout): Promise<string | null> {
+  const backup = await backupLayout(device);
+  if (!backup) return null;
+  const bps = layout.bytesPerSector;
+  const primary = await device.read(0, bps);
+  const copy = await device.read(layout.backupBootSector * bps, bps);
+  if (layoutFields.every(([from, to]) => primary.subarray(from, to).equals(copy.subarray(from, to))))
+    return null;
+  if ((await tableCopiesFault(device, backup)) !== null) return null;
+  const backupRoot = await firstCluster(device, backup);
+  if (!readsAsFolder(backupRoot)) return null;
+  const differs = "its fields that place the clusters differ from its backup copy's";
+  if (!readsAsFolder(await firstCluster(device, layout)))
+    return `${differs}, and under them the root folder reads as no folder, where under the backup's it does`;
+  const misfits = await rootMisfits(device, layout);
+  if (misfits === 0 || (await rootMisfits(device, backup)) > 0) return null;
+  return `${differs}, and under them ${misfits} of the root folder's entries do not fit where they lie, where under the backup's all do`;
+}
+
+/**
+ * How many entries of the root's first cluster, read under `layout`, do not fit it: a file whose
+ * chain in the first table is not as long as its size asks in clusters of this layout, or a folder
+ * whose first cluster does not start with "." naming that cluster.
+ */
+async function rootMisfits(device: BlockDevice, layout: FatLayout): Promise<number> {
+  const bps = layout.bytesPerSector;
+  const clusterBytes = layout.sectorsPerCluster * bps;
+  const clusterAt = (cluster: number) => layout.firstDataSector * bps + (cluster - 2) * clusterBytes;
+  const inVolume = (cluster: number) => cluster >= 2 && cluster < layout.clusterCount + 2;
+  const blocks = new Map<number, Buffer>();
+  const next = async (cluster: number) => {
+    const at = layout.reservedSectors * bps + cluster * 4;
+    const block = Math.floor(at / 4096);
+    let bytes = blocks.get(block);
+    if (!bytes) {
+      bytes = await device.read(block * 4096, 4096);
+      blocks.set(block, bytes);
+    }
+    return bytes.readUInt32LE(at - block * 4096) & 0x0fffffff;
+  };
+  let misfits = 0;
+  for (const { short } of parseEntries(await firstCluster(device, layout)).entries) {
+    const start = entryCluster(short);
+    if (short[0] === 0x2e || start === 0) continue;
+    if (!inVolume(start)) {
+      misfits++;
+    } else if (entryAttributes(short) & attrDirectory) {
+      const dot = await device.read(clusterAt(start), entryBytes);
+      if (dot.toString('latin1', 0, 11) !== '.          ' || entryCluster(dot) !== start) misfits++;
+    } else {
+      // Walked no further than the size asks, so a long chain costs no more than its file's due.
+      const due = Math.ceil(entrySize(short) / clusterBytes);
+      let length = 1;
+      for (let cluster = start; length <= due; length++) {
+        cluster = await next(cluster);
+        if (!inVolume(cluster)) break;
+      }
+      if (length !== due) misfits++;
+    }
+  }
+  return misfits;
 }
 
 /** What each FAT32 table copy holds for the root folder's first cluster (0: free). */
