@@ -259,15 +259,29 @@ describe('a FAT32 primary boot sector with a layout field changed within its che
     });
     return image.file;
   }
-  const rows: { title: string; damage(start: Buffer): void }[] = [
+  const rows: { title: string; damage(start: Buffer, folder: number): void }[] = [
     // The root's files read at the wrong places, their chains twice what their sizes ask.
     { title: 'its sectors per cluster doubled', damage: (start) => start.writeUInt8(start[13] * 2, 13) },
     // The second table copy read as the root folder.
     { title: 'its table count cut to one', damage: (start) => start.writeUInt8(1, 16) },
+    // A subfolder read as the root: every other file nameless, where a root holds no "." entry.
+    {
+      title: 'its root moved to a folder’s cluster',
+      damage: (start, folder) => start.writeUInt32LE(folder, 44),
+    },
   ];
   it.each(rows)('$title opens from its backup copy until Check & Repair restores it', async ({ damage }) => {
     const file = await largeVolume();
-    damageStart(file, damage);
+    const boot = imageStart(file, 512);
+    const dataAt = (boot.readUInt16LE(14) + boot[16] * boot.readUInt32LE(36)) * 512;
+    const root = imageStart(file, dataAt + (boot.readUInt32LE(44) - 2) * boot[13] * 512 + 4096).subarray(
+      -4096,
+    );
+    const entry = root.indexOf(Buffer.from('DOCS', 'latin1'));
+    expect(entry).toBeGreaterThanOrEqual(0);
+    damageStart(file, (start) =>
+      damage(start, (root.readUInt16LE(entry + 20) << 16) | root.readUInt16LE(entry + 26)),
+    );
     await opensFromBackupUntilRepaired('FAT32', file, files);
   });
 

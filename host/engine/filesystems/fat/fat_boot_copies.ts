@@ -143,7 +143,7 @@ const layoutFields = [
 /**
  * Why the primary is damaged when it differs from a sound backup in a field that places the tables
  * or the clusters, the tables standing where both say (one table copy of two dropped, the cluster
- * size doubled): the disk tells which is right. Under the primary the root's first cluster reads as
+ * size doubled, the root moved to a subfolder): the disk tells which is right. Under the primary the root's first cluster reads as
  * no folder while under the backup it does, or entries of the root (a file's chain against its size,
  * a folder's first entry naming its own cluster) fit the backup's layout and not the primary's.
  * Else null: the primary is kept (a resize that left the backup behind is trusted as the format's
@@ -170,8 +170,9 @@ async function layoutFieldChanged(device: BlockDevice, layout: FatLayout): Promi
 
 /**
  * How many entries of the root's first cluster, read under `layout`, do not fit it: a file whose
- * chain in the first table is not as long as its size asks in clusters of this layout, or a folder
- * whose first cluster does not start with "." naming that cluster.
+ * chain in the first table is not as long as its size asks in clusters of this layout, a folder
+ * whose first cluster does not start with "." naming that cluster, or a "." or ".." entry (the
+ * first cluster is a subfolder's).
  */
 async function rootMisfits(device: BlockDevice, layout: FatLayout): Promise<number> {
   const bps = layout.bytesPerSector;
@@ -189,11 +190,14 @@ async function rootMisfits(device: BlockDevice, layout: FatLayout): Promise<numb
     }
     return bytes.readUInt32LE(at - block * 4096) & 0x0fffffff;
   };
-  let misfits = 0;
-  for (const { short } of parseEntries(await firstCluster(device, layout)).entries) {
+  const { entries, shortNames } = parseEntries(await firstCluster(device, layout));
+  // "." and "..": a subfolder's first entries, which the root never holds.
+  let misfits = ['.', '..'].filter((dots) => shortNames.has(dots.padEnd(11))).length;
+  for (const { short } of entries) {
     const start = entryCluster(short);
-    if (short[0] === 0x2e || start === 0) continue;
-    if (!inVolume(start)) {
+    if (start === 0) {
+      // An empty file, with no chain to fit.
+    } else if (!inVolume(start)) {
       misfits++;
     } else if (entryAttributes(short) & attrDirectory) {
       const dot = await device.read(clusterAt(start), entryBytes);
