@@ -143,11 +143,11 @@ const layoutFields = [
 /**
  * Why the primary is damaged when it differs from a sound backup in a field that places the tables
  * or the clusters, the tables standing where both say (one table copy of two dropped, the cluster
- * size doubled, the root moved to a subfolder): the disk tells which is right. Under the primary the root's first cluster reads as
- * no folder while under the backup it does, or entries of the root (a file's chain against its size,
- * a folder's first entry naming its own cluster) fit the backup's layout and not the primary's.
- * Else null: the primary is kept (a resize that left the backup behind is trusted as the format's
- * checker trusts it), and with it any layout both read the root soundly under.
+ * size doubled, the root moved to a subfolder): the disk tells which is right. Under the primary
+ * the root's first cluster reads as no folder while under the backup it does, or entries of the
+ * root (a file's chain against its size, a folder's first entry naming its own cluster) fit the
+ * backup's layout and not the primary's. Else null: the primary is kept (a resize that left the
+ * backup behind is trusted as the format's checker trusts it).
  */
 async function layoutFieldChanged(device: BlockDevice, layout: FatLayout): Promise<string | null> {
   const backup = await backupLayout(device);
