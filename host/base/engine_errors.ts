@@ -47,6 +47,17 @@ export type EngineErrorCodeValue = (typeof EngineErrorCode)[keyof typeof EngineE
 /** The details of an "AUTH_FAIL" whose message names what the password was not tried on. */
 export const slotsNotTried = 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED';
 
+/**
+ * The details of an "AUTH_FAIL" whose message names a key slot no password opens any more (its
+ * key material torn), beside any not tried: the password itself may be the right one.
+ */
+export const slotsDamaged = 'INCORRECT_PASSWORD_SLOTS_DAMAGED';
+
+/** Whether an "AUTH_FAIL"'s details say its message names key slots the password was not tried on or could not open. */
+export function namesKeySlots(details: unknown): boolean {
+  return details === slotsNotTried || details === slotsDamaged;
+}
+
 /** A failure that an engine method raises on purpose; it reaches the app as a platform error. */
 export class EngineError extends PlatformException {
   constructor(code: EngineErrorCodeValue, message?: string | null, details?: unknown) {

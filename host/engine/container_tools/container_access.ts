@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { ArgReader } from '../../base/engine_args';
-import { EngineError, EngineErrorCode, slotsNotTried } from '../../base/engine_errors';
+import { EngineError, EngineErrorCode, namesKeySlots } from '../../base/engine_errors';
 import { credentialsFrom } from '../containers/methods/method_args';
 import { intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
@@ -123,7 +123,7 @@ export function passwordIncorrect(): EngineError {
  * at their place in the layout alone) are logged first, so the password is never blamed for them.
  */
 export function passwordIncorrectAfter(failure: EngineError, log: (line: string) => void): EngineError {
-  if (failure.details === slotsNotTried) log(failure.message);
+  if (namesKeySlots(failure.details)) log(failure.message);
   return passwordIncorrect();
 }
 

@@ -496,7 +496,7 @@ describe('a LUKS1 container of the format tool one of whose active key slots der
 
 describe('a LUKS1 container of the format tool whose slot 0 derives by no rounds and whose disabled slot 2 names a damaged key material offset', () => {
   it('has slot 2 mended by the repair without the container as the format tool’s repair mends it, which then names the header backup for slot 0', async () => {
-    const { storage, failure, callbacks } = toolsEngine();
+    const { call, storage, failure, callbacks } = toolsEngine();
     const dir = scratch();
     const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');
     addToolPassword(container, 'secret', 'other', dir);
@@ -510,15 +510,22 @@ describe('a LUKS1 container of the format tool whose slot 0 derives by no rounds
     const mended = readFileSync(judged);
     expect(mended.equals(bytes)).toBe(false);
 
-    expect(
-      (await failure('restoreBackupHeaderUnmounted', { uri: container, password: 'other', opId: 1 })).code,
-    ).toBe('UNSUPPORTED_FORMAT');
+    // The mend is written and synced: the repair succeeds, and names what it left after it.
+    await expect(
+      call('restoreBackupHeaderUnmounted', { uri: container, password: 'other', opId: 1 }),
+    ).resolves.toBe(true);
     const logged = repairLogLines(callbacks, 1).join('\n');
-    expect(logged).toContain('Wrote the key material offset of LUKS1 key slot 2 back at its place');
-    expect(logged).toContain(
-      'key slot 0 is damaged (its derivation counts no rounds): a LUKS1 container keeps no copy of its header, so restore the header from a header backup file',
+    expect(logged).toMatch(
+      /Wrote the key material offset of LUKS1 key slot 2 back at its place\. The LUKS1 header's key slot 0 is damaged \(its derivation counts no rounds\): a LUKS1 container keeps no copy of its header, so restore the header from a header backup file/,
     );
     expect(readFileSync(container).equals(mended)).toBe(true);
+    // With nothing left to mend, the repair fails on what is left.
+    expect(
+      (await failure('restoreBackupHeaderUnmounted', { uri: container, password: 'other', opId: 2 })).code,
+    ).toBe('UNSUPPORTED_FORMAT');
+    expect(repairLogLines(callbacks, 2).join('\n')).toContain(
+      'key slot 0 is damaged (its derivation counts no rounds)',
+    );
   });
 });
 

@@ -8,6 +8,7 @@ import {
   openLuksFile,
   readLuksHeader,
   readRange,
+  slotLeftBesideTorn,
   slotsOfBothCopies,
   tornSlotRemedy,
 } from '../formats/luks/luks_container';
@@ -58,12 +59,9 @@ export async function luksHeaderIntact(location: ContainerLocation, log: (line: 
   try {
     const state = await readLuksHeader(handle);
     // Torn slot material is named beside any other damage: no repair writes it back.
-    const torn = await tornSlotsNamed(
-      slotsOfBothCopies(state),
-      (o, l) => readRange(handle, o, l),
-      handle.size,
-    );
-    const tornLine = `${torn.join('; ')}. ${tornSlotRemedy} Check & Repair changes nothing of it.`;
+    const keySlots = slotsOfBothCopies(state);
+    const torn = await tornSlotsNamed(keySlots, (o, l) => readRange(handle, o, l), handle.size);
+    const tornLine = `${torn.join('; ')}. ${tornSlotRemedy(slotLeftBesideTorn(keySlots, torn))} Check & Repair changes nothing of it.`;
     if (state.version === 2 && !state.bothIntact) {
       log('One LUKS2 header copy is damaged or out of date; the other is intact');
       if (torn.length > 0) log(tornLine);

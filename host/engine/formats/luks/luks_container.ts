@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { EngineError, EngineErrorCode, slotsNotTried } from '../../../base/engine_errors';
+import { EngineError, EngineErrorCode, slotsDamaged, slotsNotTried } from '../../../base/engine_errors';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
 import { unlockWorkBound } from '../../crypto/kdf_limits';
 import type { KdfProfile } from '../../crypto/kdf_profile';
@@ -285,8 +285,18 @@ export const payloadRemedy =
 export const damageRemedy =
   'restore the header from a header backup file (the format tool’s luksHeaderBackup, or Header Backup in this app)';
 
-/** What is left to one whose key slot's material was torn (`tornSlotsNamed`): nothing in the container mends it. */
-export const tornSlotRemedy = `The format keeps no copy of a slot's key material, so nothing in the container mends it: another key slot's password still opens the container, and to have that slot's password open it again, ${damageRemedy}, one taken before the damage.`;
+/**
+ * What is left to one whose key slot's material was torn (`tornSlotsNamed`): nothing in the
+ * container mends it. `anotherOpens`: whether a slot not torn is left, whose password still opens it.
+ */
+export function tornSlotRemedy(anotherOpens: boolean): string {
+  return `The format keeps no copy of a slot's key material, so nothing in the container mends it: ${anotherOpens ? "another key slot's password still opens the container, and " : ''}to have that slot's password open it again, ${damageRemedy}, one taken before the damage.`;
+}
+
+/** Whether `slots` (of both LUKS2 copies, a slot in both counted once) hold one beside the `torn` named. */
+export function slotLeftBesideTorn(slots: readonly LuksKeySlot[], torn: readonly string[]): boolean {
+  return new Set(slots.map((slot) => slot.id)).size > torn.length;
+}
 
 function readDamagedLuks1(
   first: Buffer,
@@ -485,15 +495,19 @@ export async function openVolumeKey(
         : [],
     );
     // A slot whose material was torn is named: its password would be told it is wrong.
-    for (const torn of await tornSlotsNamed(triedSlots, source.fetch, size))
-      movedTried.push(
-        `${torn}; another key slot's password, or a header backup taken before the damage, still opens the container.`,
-      );
+    const torn = await tornSlotsNamed(triedSlots, source.fetch, size);
+    const remedy = slotLeftBesideTorn(
+      slots.map(({ slot }) => slot),
+      torn,
+    )
+      ? "another key slot's password, or a header backup taken before the damage, still opens the container"
+      : 'a header backup taken before the damage still opens the container';
+    for (const named of torn) movedTried.push(`${named}; ${remedy}.`);
     if (skipped.length > 0 || movedTried.length > 0)
       throw new EngineError(
         EngineErrorCode.authFail,
         [...(skipped.length > 0 ? [`Not tried: ${skipped.join('; ')}.`] : []), ...movedTried].join(' '),
-        slotsNotTried,
+        torn.length > 0 ? slotsDamaged : slotsNotTried,
       );
     return null;
   }

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode, slotsNotTried } from '../../../base/engine_errors';
+import { EngineError, EngineErrorCode, namesKeySlots } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import type { ImageFile } from '../../block/plain_image_device';
 import type { ContainerFormat, UnlockKey } from '../../volumes/container_format';
@@ -27,6 +27,7 @@ import {
   readLuksHeader,
   readRange,
   repairLuks2,
+  slotLeftBesideTorn,
   slotsOfBothCopies,
   tornSlotRemedy,
 } from './luks_container';
@@ -153,7 +154,7 @@ async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Pr
           undefined,
           payloadCheck(imageOf(location), state),
         ).catch((error: unknown) => {
-          if (error instanceof EngineError && error.details === slotsNotTried) return null;
+          if (error instanceof EngineError && namesKeySlots(error.details)) return null;
           throw error;
         });
         if (found) {
@@ -548,8 +549,8 @@ interface Opened {
   readonly keep: Luks2Copy | null;
   /** Where a LUKS1 payload whose offset is damaged was found (`withPayloadFound`), in sectors, and the damage. */
   readonly payloadFound?: { readonly start: number; readonly problem: string };
-  /** The other slots whose key material was torn (`tornSlotsNamed`), each named. */
-  readonly tornSlots?: readonly string[];
+  /** The other slots whose key material was torn (`tornSlotsNamed`), each named, and whether a slot is left beside them. */
+  readonly tornSlots?: { readonly named: readonly string[]; readonly anotherOpens: boolean };
 }
 
 /**
@@ -557,14 +558,18 @@ interface Opened {
  * opened: told at the opening, as their passwords no longer open it. The format keeps no copy of a
  * slot's key material, so the mend writes nothing and says where the remedy lies.
  */
-function tornSlotsDamage(torn: readonly string[], byKey: boolean): ContainerDamage | null {
-  if (torn.length === 0) return null;
-  const problem = torn.join('; ');
+function tornSlotsDamage(
+  torn: { readonly named: readonly string[]; readonly anotherOpens: boolean } | undefined,
+  byKey: boolean,
+): ContainerDamage | null {
+  if (!torn || torn.named.length === 0) return null;
+  const problem = torn.named.join('; ');
+  const remedy = tornSlotRemedy(torn.anotherOpens);
   return {
     problem,
-    notice: `${problem}. ${byKey ? 'The remembered volume key opened it' : 'This password opened another slot'} and the volume key digest proved the key, so the data is untouched and takes changes as usual. ${tornSlotRemedy}`,
+    notice: `${problem}. ${byKey ? 'The remembered volume key opened it' : 'This password opened another slot'} and the volume key digest proved the key, so the data is untouched and takes changes as usual. ${remedy}`,
     async mend(log) {
-      log(`${problem}. ${tornSlotRemedy} Nothing was written.`);
+      log(`${problem}. ${remedy} Nothing was written.`);
       return false;
     },
   };
@@ -642,7 +647,13 @@ export const luksFormat: ContainerFormat = {
       try {
         return {
           ...found,
-          tornSlots: await tornSlotsNamed(others, (o, l) => readRange(handle, o, l), handle.size),
+          tornSlots: await tornSlotsNamed(others, (o, l) => readRange(handle, o, l), handle.size).then(
+            (named) => ({
+              named,
+              // The password's own slot opened; the remembered key leaves only the slots not torn.
+              anotherOpens: !byKey || slotLeftBesideTorn(others, named),
+            }),
+          ),
         };
       } catch (error) {
         found.volumeKey.fill(0);
@@ -727,7 +738,7 @@ export const luksFormat: ContainerFormat = {
       (state.version === 2 && opened.keep
         ? luks2CopyBehind(file, state, opened.keep, opened.fromNewer, readOnly)
         : null);
-    const damage = alongside(headerDamage, tornSlotsDamage(opened.tornSlots ?? [], byKey));
+    const damage = alongside(headerDamage, tornSlotsDamage(opened.tornSlots, byKey));
     let device: BlockDevice;
     try {
       device = await openLuksPayload(file, metadata, volumeKey, readOnly);

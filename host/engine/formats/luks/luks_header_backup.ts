@@ -15,6 +15,7 @@ import {
   readLuksHeader,
   readRange,
   repairLuks2,
+  slotLeftBesideTorn,
   slotsOfBothCopies,
   tornSlotRemedy,
 } from './luks_container';
@@ -253,10 +254,11 @@ export async function restoreLuksHeader(
  * slots `luks1SlotsToMend` names (`mendLuks1SlotPlaces`), or a digest the payload proved damaged
  * (`mendDigest`), once the password opened it: what it wrote, in words; null when nothing was damaged. A
  * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
- * so, before any derivation; one with a slot record no key is read by, the same once the rest is
- * mended (at once when nothing else is damaged); one with a slot whose key material was torn
- * (`tornSlotsNamed`, in either LUKS2 copy), the same, naming what was mended first, as no copy
- * holds that material.
+ * so, before any derivation. A slot record no key is read by, or a slot other than the one the
+ * password opened whose key material was torn (`tornSlotsNamed`, in either LUKS2 copy), has no copy
+ * to be mended from: told after what was mended, in the answer; "UNSUPPORTED_FORMAT" naming them
+ * when nothing else was mended (at once, before any derivation, for a record with nothing else
+ * damaged).
  */
 export async function repairLuksHeader(file: string, secret: Uint8Array): Promise<string | null> {
   const handle = await openLuksFile(file, false);
@@ -271,10 +273,11 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
     // material was torn, in either copy of the header as it stands. Both are told with what was
     // mended, in one answer; with nothing else to mend, before any derivation.
     const unreadable = state.version === 1 ? (state.metadata.damagedSlots ?? []) : [];
-    const unmended = async () => {
+    // The slot the password opened is sound, whatever its bytes look like.
+    const unmended = async (openedSlot?: number) => {
       const left = await readLuksHeader(handle, 'read');
       const torn = await tornSlotsNamed(
-        slotsOfBothCopies(left),
+        slotsOfBothCopies(left).filter((slot) => slot.id !== openedSlot),
         (o, l) => readRange(handle, o, l),
         handle.size,
       );
@@ -284,7 +287,11 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
               `The LUKS1 header's ${unreadable.join('; ')}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`,
             ]
           : []),
-        ...(torn.length > 0 ? [`${torn.join('; ')}. ${tornSlotRemedy}`] : []),
+        ...(torn.length > 0
+          ? [
+              `${torn.join('; ')}. ${tornSlotRemedy(openedSlot !== undefined || slotLeftBesideTorn(slotsOfBothCopies(left), torn))}`,
+            ]
+          : []),
       ];
     };
     if (
@@ -303,10 +310,14 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
       payloadCheck(file, state),
     );
     if (!opened) throw authFail('INCORRECT_PASSWORD');
+    const openedSlot = opened.slot;
     const done = await mendOpened(handle, state, opened);
-    const left = await unmended();
-    if (left.length > 0) throw unsupportedLuks([...done, ...left].join('. '));
-    return done.length > 0 ? done.join('; ') : null;
+    const left = await unmended(openedSlot);
+    // What was mended is written and synced: the repair did its part, and what it could not mend
+    // follows in its answer. Only a repair that mended nothing fails, on what is left.
+    if (done.length === 0 && left.length > 0) throw unsupportedLuks(left.join('. '));
+    if (done.length === 0) return null;
+    return [done.join('; '), ...left].join('. ');
   } finally {
     await handle.close();
   }

@@ -632,11 +632,12 @@ describe('a LUKS key slot whose key material was torn, another slot intact', () 
               Number(j.keyslots['0'].key_size),
             ]);
       const end = keyBytes * defaultStripes;
-      damageLuks1(container, (b) =>
-        tail > 0
-          ? b.fill(fill, material + end - tail, material + end)
-          : b.fill(fill, material + 10 * 512, material + 18 * 512),
-      );
+      damageLuks1(container, (b) => {
+        if (tail === 0) return b.fill(fill, material + 10 * 512, material + 18 * 512);
+        // The noise byte before the tear is set apart from the fill, or the run would start there.
+        b[material + end - tail - 1] = fill ^ 0xff;
+        return b.fill(fill, material + end - tail, material + end);
+      });
       // The format tool meets it alike: the torn slot opens no more, the other does.
       expect([toolOpens(container, 'pw'), toolOpens(container, 'pw2')]).toEqual([false, true]);
       expect(await unlockWith(container, 'pw2')).toBe(1);
@@ -647,7 +648,7 @@ describe('a LUKS key slot whose key material was torn, another slot intact', () 
       for (const password of ['pw', 'wrong'])
         await expect(unlockWith(container, password)).rejects.toMatchObject({
           code: 'AUTH_FAIL',
-          details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+          details: 'INCORRECT_PASSWORD_SLOTS_DAMAGED',
           message: expect.stringMatching(
             new RegExp(`^Key slot 0 is damaged: ${held} as a torn or wiped sector does`),
           ),
@@ -668,6 +669,69 @@ const unlock = async (container: string, key: string | Buffer) =>
       onProtectionTriggered: () => undefined,
     })
   )?.volume ?? null;
+
+describe('a LUKS1 key slot of a 24-byte key, the padding after its key material of one value', () => {
+  it('is no damage: every slot opens, the wrong password is wrong, and the repair finds nothing to mend', async () => {
+    const dir = scratch();
+    const container = emptyToolContainer(dir, 'pw', undefined, 'luks1', [
+      '--cipher',
+      'aes-cbc-essiv:sha256',
+      '--key-size',
+      '192',
+    ]);
+    addToolPassword(container, 'pw', 'pw2');
+    const facts = dumpVolumeKey(container, passFile(dir, 'pw'));
+    fillPayload(container, fileSystemImage(dir, 'FAT', sampleFiles(2), facts.sectorSize), facts);
+    const header = readFileSync(container);
+    const keyBytes = header.readUInt32BE(108);
+    expect(keyBytes).toBe(24);
+    // 24 × 4000 bytes end 256 bytes into the material's last sector: those 256 bytes, zeroed.
+    const end = header.readUInt32BE(luks1Slot(0) + 40) * 512 + keyBytes * defaultStripes;
+    damageLuks1(container, (b) => b.fill(0, end, end + 256));
+    const padded = readFileSync(container);
+    expect([toolOpens(container, 'pw'), toolOpens(container, 'pw2')]).toEqual([true, true]);
+    expect(await unlockWith(container, 'pw')).toBe(0);
+    expect(await unlockWith(container, 'wrong')).toBeNull();
+    const volume = await unlock(container, 'pw2');
+    try {
+      expect(volume?.mendNotice ?? null).toBeNull();
+    } finally {
+      await volume?.close();
+    }
+    expect(await repairLuksHeader(container, Buffer.from('pw'))).toBeNull();
+    expect(readFileSync(container).equals(padded)).toBe(true);
+  });
+});
+
+describe('the only LUKS key slot, its key material torn', () => {
+  it('is told with the header backup as its remedy, never another slot that does not exist', async () => {
+    const dir = scratch();
+    const files = sampleFiles(2);
+    const container = emptyToolContainer(dir, 'pw');
+    const facts = dumpVolumeKey(container, passFile(dir, 'pw'));
+    fillPayload(container, fileSystemImage(dir, 'FAT', files, facts.sectorSize), facts);
+    const material = Number((await headerJson(container)).keyslots['0'].area.offset);
+    damageLuks1(container, (b) => b.fill(0, material + 10 * 512, material + 11 * 512));
+    expect(toolOpens(container, 'pw')).toBe(false);
+    await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+      details: 'INCORRECT_PASSWORD_SLOTS_DAMAGED',
+      message: expect.stringMatching(
+        /^Key slot 0 is damaged: .*; a header backup taken before the damage still opens the container\.$/,
+      ),
+    });
+    const volume = await unlock(container, facts.volumeKey);
+    if (!volume) throw new Error('not opened');
+    try {
+      expect(volume.mendNotice).toContain(
+        "to have that slot's password open it again, restore the header from a header backup file",
+      );
+      expect(volume.mendNotice).not.toContain('another key slot');
+      expect(await volumeDigest(volume)).toEqual(digestTree(files));
+    } finally {
+      await volume.close();
+    }
+  });
+});
 
 describe('a LUKS key slot whose key material was torn, the container opened by another', () => {
   it.each(['luks1', 'luks2'] as const)(
@@ -803,10 +867,9 @@ describe('a LUKS key slot whose key material was torn, beside damage the repair 
       } finally {
         await volume.close();
       }
-      const error = await repairLuksHeader(container, Buffer.from(opener)).catch((e: unknown) => e);
-      expect(error).toMatchObject({ code: 'UNSUPPORTED_FORMAT' });
-      const message = (error as Error).message;
-      expect(message.startsWith(`${mended}. ${named}`)).toBe(true);
+      // What was mended is written and synced: the repair answers it, the torn slot after it.
+      const message = await repairLuksHeader(container, Buffer.from(opener));
+      expect(message?.startsWith(`${mended}. ${named}`)).toBe(true);
       expect(message).toContain("The format keeps no copy of a slot's key material");
       // What was mended stands: the format tool reads the header whole, and the torn slot alone fails.
       expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(

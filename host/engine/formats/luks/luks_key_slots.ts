@@ -156,9 +156,9 @@ interface TornPlace {
 }
 
 /**
- * The run of one byte value in a sector of stored key material that spans a whole 16-byte block
- * at a block's boundary, from its first byte to its last; else null. Encrypted key material
- * reads as noise, where such a block comes by chance once in 2^120.
+ * The run of one byte value in a sector of stored key material that spans an aligned 16-byte
+ * block, from its first byte to its last; else null. Encrypted key material reads as noise, where
+ * such a block comes by chance once in 2^120.
  */
 function sameValueRun(sector: Buffer): { from: number; to: number } | null {
   for (let at = 0; at + 16 <= sector.length; at += 16) {
@@ -175,15 +175,18 @@ function sameValueRun(sector: Buffer): { from: number; to: number } | null {
 
 /**
  * The first sector of a slot's stored key material holding a run of one byte value
- * (`sameValueRun`), at every place it is read from; else null. Such a sector was torn or wiped,
- * whole or in part (a tail cut off): no password opens the slot any more, and its own password is
- * not wrong.
+ * (`sameValueRun`), at every place it is read from, its padding left out; else null. Such a
+ * sector was torn or wiped, whole or in part (a tail cut off): no password opens the slot any
+ * more, and its own password is not wrong.
  */
 async function tornMaterialSector(
   slot: LuksKeySlot,
   read: (offset: number, length: number) => Promise<Buffer>,
 ): Promise<TornPlace | null> {
-  const torn = (await storedMaterials(slot, read)).map((material) => {
+  const torn = (await storedMaterials(slot, read)).map((stored) => {
+    // The padding after the material up to its last sector's end is no part of the key: a 24-byte
+    // key's material ends half way through a sector, and what lies after it may be any bytes.
+    const material = stored.subarray(0, slot.keyBytes * defaultStripes);
     for (let at = 0; at < material.length; at += 512) {
       const run = sameValueRun(material.subarray(at, at + 512));
       if (run) return { sector: at / 512, ...run };

@@ -7015,6 +7015,8 @@ export interface AppLocalizations {
   readonly dontAskAgain: string;
   /** Incorrect password */
   readonly incorrectPassword: string;
+  /** The password opened none of the key slots that can still be read */
+  readonly passwordOpensNoReadableSlot: string;
   /** Bookmarks */
   readonly bookmarks: string;
   /** Delete failed */

@@ -10520,6 +10520,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get incorrectPassword(): string {
     return "كلمة مرور غير صحيحة";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "لم تفتح كلمة المرور أيًّا من فتحات المفاتيح التي لا تزال قابلة للقراءة";
+  }
   get bookmarks(): string {
     return "المفضلة";
   }

@@ -10520,6 +10520,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get incorrectPassword(): string {
     return "Falsches Passwort";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "Das Passwort hat keinen der noch lesbaren Schlüsselplätze geöffnet";
+  }
   get bookmarks(): string {
     return "Lesezeichen";
   }

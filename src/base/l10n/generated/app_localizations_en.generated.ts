@@ -10520,6 +10520,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get incorrectPassword(): string {
     return "Incorrect password";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "The password opened none of the key slots that can still be read";
+  }
   get bookmarks(): string {
     return "Bookmarks";
   }

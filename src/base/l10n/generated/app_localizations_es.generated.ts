@@ -10520,6 +10520,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get incorrectPassword(): string {
     return "Contraseña incorrecta";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "La contraseña no abrió ninguna de las ranuras de clave que aún se pueden leer";
+  }
   get bookmarks(): string {
     return "Marcadores";
   }

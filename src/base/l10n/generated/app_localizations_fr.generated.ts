@@ -10520,6 +10520,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get incorrectPassword(): string {
     return "Mot de passe incorrect";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "Le mot de passe n’a ouvert aucun des emplacements de clé encore lisibles";
+  }
   get bookmarks(): string {
     return "Favoris";
   }

@@ -10520,6 +10520,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get incorrectPassword(): string {
     return "Password errata";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "La password non ha aperto nessuno degli slot di chiave ancora leggibili";
+  }
   get bookmarks(): string {
     return "Preferiti";
   }

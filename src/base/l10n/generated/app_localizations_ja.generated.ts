@@ -10520,6 +10520,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get incorrectPassword(): string {
     return "パスワードが正しくありません";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "パスワードでは、まだ読み取れるキースロットのどれも開けませんでした";
+  }
   get bookmarks(): string {
     return "ブックマーク";
   }

@@ -10520,6 +10520,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get incorrectPassword(): string {
     return "비밀번호가 올바르지 않습니다";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "비밀번호로 아직 읽을 수 있는 키 슬롯을 하나도 열지 못했습니다";
+  }
   get bookmarks(): string {
     return "북마크";
   }

@@ -10520,6 +10520,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get incorrectPassword(): string {
     return "Senha incorreta";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "A senha não abriu nenhum dos slots de chave que ainda podem ser lidos";
+  }
   get bookmarks(): string {
     return "Favoritos";
   }

@@ -10520,6 +10520,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get incorrectPassword(): string {
     return "Yanlış parola";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "Parola, hâlâ okunabilen anahtar yuvalarından hiçbirini açmadı";
+  }
   get bookmarks(): string {
     return "Yer imleri";
   }

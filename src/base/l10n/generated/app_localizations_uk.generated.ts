@@ -10520,6 +10520,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get incorrectPassword(): string {
     return "Неправильний пароль";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "Пароль не відкрив жодного зі слотів ключів, які ще можна прочитати";
+  }
   get bookmarks(): string {
     return "Закладки";
   }

@@ -10520,6 +10520,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get incorrectPassword(): string {
     return "密码错误";
   }
+  get passwordOpensNoReadableSlot(): string {
+    return "该密码未能打开任何仍可读取的密钥槽";
+  }
   get bookmarks(): string {
     return "收藏";
   }

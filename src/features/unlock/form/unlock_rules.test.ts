@@ -72,12 +72,13 @@ describe('mapAuthFailure', () => {
       'Not tried: key slot 0 (too costly)',
       (m: AppLocalizations) => `Not tried: key slot 0 (too costly). ${m.incorrectPassword}`,
     ],
+    // A torn slot's password may be right: the last line blames none.
     [
       'AUTH_FAIL',
-      'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
-      'Key slot 0 is damaged: sector 3 of its key material holds one byte value throughout.',
+      'INCORRECT_PASSWORD_SLOTS_DAMAGED',
+      'Key slot 0 is damaged: sector 3 of its key material holds one byte value throughout',
       (m: AppLocalizations) =>
-        `Key slot 0 is damaged: sector 3 of its key material holds one byte value throughout. ${m.incorrectPassword}`,
+        `Key slot 0 is damaged: sector 3 of its key material holds one byte value throughout. ${m.passwordOpensNoReadableSlot}.`,
     ],
     ['AUTH_FAIL', 'INCORRECT_PASSWORD ', null, () => null],
     ['AUTH_FAIL', 'SOMETHING_ELSE', null, () => null],

@@ -44,6 +44,9 @@ export function mapAuthFailure(error: unknown, messages: AppLocalizations): stri
     // key material torn): the engine names them, first, so that damage is read before the verdict.
     case 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED':
       return `${sentence(error.message)} ${messages.incorrectPassword}`;
+    // A torn slot's own password may be the right one: the verdict blames no password.
+    case 'INCORRECT_PASSWORD_SLOTS_DAMAGED':
+      return `${sentence(error.message)} ${sentence(messages.passwordOpensNoReadableSlot)}`;
     case 'COMPOSITE_CARRIERS_INCOMPLETE':
       return messages.compositeCarrierMismatch;
     default:
