@@ -215,7 +215,7 @@ const damages = {
   removed: (file: string) => unlinkSync(file),
 } as const;
 type Damage = keyof typeof damages;
-type Copy = "the app's copy" | "the format's copy" | 'no copy';
+type Copy = "the app's copy" | "the format's copy" | "the format's copy, one character off" | 'no copy';
 
 interface Row {
   readonly maker: keyof typeof makers;
@@ -245,6 +245,13 @@ const table: Row[] = [
     "the format's copy",
     'no copy',
   ]),
+  // The copy opens only with its character put back: put back so, never as it is stored.
+  ...rows(
+    'the Cryptomator fixture',
+    'masterkey.cryptomator',
+    ['cut short'],
+    ["the format's copy, one character off"],
+  ),
   ...rows(
     'a Cryptomator vault the engine made',
     'masterkey.cryptomator',
@@ -298,8 +305,11 @@ describe('a folder vault whose configuration file is damaged', { timeout: 600_00
       await lock(engine, vault);
       expect(appCopiesIn(vault.folder).some((name) => name.startsWith(`${row.file}.`))).toBe(true);
     }
-    if (row.copy === "the format's copy")
-      copyFileSync(primary, path.join(vault.folder, formatCopyName(row.file)));
+    if (row.copy !== "the app's copy" && row.copy !== 'no copy') {
+      const copy = path.join(vault.folder, formatCopyName(row.file));
+      copyFileSync(primary, copy);
+      if (row.copy === "the format's copy, one character off") changeKeyCharacter(copy);
+    }
     const original = readFileSync(primary);
     damages[row.damage](primary);
     const damaged = existsSync(primary) ? readFileSync(primary) : null;
@@ -763,6 +773,49 @@ describe('copies of a configuration and a password change', () => {
     });
     expect(readFileSync(primary).equals(before)).toBe(true);
     rmSync(other, { recursive: true, force: true });
+  });
+});
+
+describe('a saved copy that is itself one character or byte off', () => {
+  const gocryptfsInit = { maker: 'a gocryptfs vault of gocryptfs -init', file: 'gocryptfs.conf' };
+  it.each([
+    {
+      maker: 'the Cryptomator fixture',
+      file: 'masterkey.cryptomator',
+      what: 'a character of its wrapped key',
+      damage: changeKeyCharacter,
+    },
+    { ...gocryptfsInit, what: 'a character of its sealed key', damage: changeKeyCharacter },
+    { ...gocryptfsInit, what: 'a byte of a field name torn', damage: tornByte('"Version"', 1, 0x16) },
+    {
+      ...gocryptfsInit,
+      what: 'a byte of its sealed key torn',
+      damage: tornByte('"EncryptedKey": "', 47, 0x0e),
+    },
+  ])('is put back put right, not as it is ($maker, $what)', async ({ maker, file, damage }) => {
+    const engine = toolsEngine();
+    const vault = await makers[maker](engine);
+    const primary = path.join(vault.folder, file);
+    const original = readFileSync(primary);
+    const saved = path.join(engine.root, 'saved', file);
+    mkdirSync(path.dirname(saved));
+    writeFileSync(saved, original);
+    damage(saved);
+    const bytes = readFileSync(saved);
+    expect(bytes.equals(original)).toBe(false);
+    damages['cut short'](primary);
+    const restore = { uri: vault.folder, format: vault.format, bytes };
+    expect(
+      (await engine.failure('restoreFolderVaultConfig', { ...restore, password: wrongPassword })).code,
+    ).toBe('PASSWORD_INCORRECT');
+    await expect(
+      engine.call('restoreFolderVaultConfig', { ...restore, password: vault.password }),
+    ).resolves.toBe(true);
+    expect(readFileSync(primary).equals(original)).toBe(true);
+    const reopened = await unlock(engine, vault);
+    expect(reopened.mendNotice).toBeUndefined();
+    await lock(engine, vault);
+    await readByFormat(vault);
   });
 });
 

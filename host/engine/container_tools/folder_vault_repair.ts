@@ -416,6 +416,8 @@ async function restoreConfig(
           throw backupInvalid(`This copy does not open the vault: ${error.message}`);
         return authAsPasswordIncorrect(error);
       });
+    // Put back put right where it opened only so: a damaged character or byte is not written back.
+    const restored = (volume as Partial<ConfigMended>).givenMended ?? bytes;
     try {
       if (!(await readsUnderKeys(volume, await folderFormat.hiddenUnderOtherKeys(location.uri))))
         throw backupInvalid(
@@ -424,7 +426,7 @@ async function restoreConfig(
     } finally {
       await volume.close();
     }
-    await restoreConfigFile(location.uri, fileName, bytes, folderFormat.configMode);
+    await restoreConfigFile(location.uri, fileName, restored, folderFormat.configMode);
     return true as const;
   });
 }

@@ -43,6 +43,11 @@ export interface ConfigMended {
   configMends: readonly ConfigMend[];
   mendNotice?: string | null;
   /**
+   * The saved copy it was opened with in place of its file, with the damage the format's own mends
+   * put right (a character, a torn byte): what is put back. Null where the copy opened as it is.
+   */
+  givenMended?: Buffer | null;
+  /**
    * Told once every mend is written in its place: a volume kept read-only only until its
    * configuration was on disk takes changes from then on.
    */

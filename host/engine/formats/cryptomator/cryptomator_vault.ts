@@ -305,10 +305,12 @@ export async function openVault(folder: string, password: string, given?: GivenC
     signal,
   );
   const { keyFile, keys, mended } = opened.opened;
-  // A saved copy to be put back is taken as it is: only the vault's own key file is mended.
-  const keyFileMend: ConfigMend | null =
-    opened.mend ??
-    (mended && !givenKeyFile
+  // A saved copy to be put back notes no mend on the vault: it is written put right in its place.
+  const givenMended = givenKeyFile && mended ? mended.bytes : null;
+  // A copy that opened only with a character put back is written so, never as it is stored.
+  const keyFileMend: ConfigMend | null = opened.mend
+    ? { ...opened.mend, copyBytes: mended?.bytes ?? opened.mend.copyBytes }
+    : mended && !givenKeyFile
       ? {
           fileName: keyFileName,
           label: keyFileLabel(keyFileName),
@@ -317,7 +319,7 @@ export async function openVault(folder: string, password: string, given?: GivenC
           copyBytes: mended.bytes,
           source: 'its wrapped key with that character put back, proven by the key wrap itself',
         }
-      : null);
+      : null;
   // Signed under these keys, its key id is as the vault's maker wrote it: a key of another kind, never rewritten.
   const signed = keyIdDetails(keyKeptElsewhere)?.signed;
   if (keyKeptElsewhere && signed && signatureVerifies(signed, keys.raw())) {
@@ -374,7 +376,7 @@ export async function openVault(folder: string, password: string, given?: GivenC
         `The vault's name shortening threshold (${config.shorteningThreshold}) is below ${shortestThreshold}, the length of a shortened name: no vault is stored that way`,
       );
     const mends = [keyFileMend, configMend].filter((mend): mend is ConfigMend => mend !== null);
-    return { config, keyFile, keys, mends, remade };
+    return { config, keyFile, keys, mends, remade, givenMended };
   } catch (error) {
     keys.wipe();
     throw error;
@@ -450,7 +452,12 @@ export async function unlockCryptomator(
   password: string,
   options: { readOnly: boolean; given?: GivenConfig; signal?: AbortSignal },
 ): Promise<CryptomatorVolume> {
-  const { config, keys, mends, remade } = await openVault(folder, password, options.given, options.signal);
+  const { config, keys, mends, remade, givenMended } = await openVault(
+    folder,
+    password,
+    options.given,
+    options.signal,
+  );
   try {
     if (await lstatOrNull(path.join(folder, migrationMarkerName)))
       throw new EngineError(
@@ -475,6 +482,7 @@ export async function unlockCryptomator(
       { awaitingConfig: remade },
     );
     noteConfigMends(volume, mends);
+    volume.givenMended = givenMended;
     if (remade && !options.readOnly && !mends.some((mend) => mend.unwritable))
       volume.mendNotice = `${volume.mendNotice} Until then it is open read-only: the configuration on disk must say how the files are sealed before a change is written.`;
     return volume;

@@ -136,6 +136,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   /** Configuration files found damaged at the unlock and the copies it opened from (`noteConfigMends`). */
   configMends: readonly ConfigMend[] = [];
   mendNotice: string | null = null;
+  givenMended: Buffer | null = null;
   /** Read-only only until the configuration it was opened with is on disk (one made anew). */
   private awaitingConfig: boolean;
   private readonly dirs = new Map<string, StoredDir>();

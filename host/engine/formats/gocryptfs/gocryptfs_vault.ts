@@ -364,6 +364,12 @@ async function opensStoredFile(
   }
 }
 
+/** A saved copy's text with the damage its reading put right (a sealed key's character, a torn byte); null where none was. */
+function givenMended(config: GocryptfsConfig, resealed: GocryptfsConfig | null): Buffer | null {
+  if (resealed) return Buffer.from(serializeConfig(resealed), 'utf8');
+  return config.tornByte ? Buffer.from(config.tornByte.text, 'utf8') : null;
+}
+
 /**
  * Opens a vault; a wrong password fails with AUTH_FAIL "INCORRECT_PASSWORD", an unknown flag or a
  * key derivation beyond the limits with UNSUPPORTED_FORMAT, a damaged config with INVALID_VAULT
@@ -437,7 +443,9 @@ export async function unlockGocryptfs(
       if (!options.readOnly)
         volume.mendNotice = `${volume.mendNotice} Until then it is open read-only: the configuration on disk must say how names are stored before a change is written.`;
     }
-    if (resealed)
+    // A saved copy notes no mend on the vault: put back, it is written put right.
+    if (options.config) volume.givenMended = givenMended(config, resealed);
+    else if (resealed)
       noteConfigMends(volume, [
         {
           fileName: configFileName,

@@ -149,6 +149,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
   /** A config found damaged at the unlock and the mend Check & Repair writes (`keys.ts` `openMasterKey`). */
   configMends: readonly ConfigMend[] = [];
   mendNotice?: string | null;
+  givenMended: Buffer | null = null;
   /** Read-only only until the config it was opened with is on disk (its naming flags set right). */
   private awaitingConfig: boolean;
 

@@ -198,8 +198,9 @@ export async function openMasterKey(
     // A stand-in in place of a character out of the alphabet proves nothing: the search tries it too.
     const key = config.encryptedKeyDamage ? null : cipher.open(config.encryptedKey, 0, null);
     if (key?.length === masterKeySize) return { key, resealed: null };
-    // Without `opensFiles` (a saved copy taken as it is) no mend is sought.
-    const restored = opensFiles && sealedKeyOneCharacterOff(config, cipher);
+    // Proven by the seal alone, a character is put back in a saved copy too; a key sealed anew needs
+    // the vault's own files (`opensFiles`), which a saved copy is not checked against here.
+    const restored = sealedKeyOneCharacterOff(config, cipher);
     const opened = restored && cipher.open(restored, 0, null);
     if (restored && opened) return { key: opened, resealed: sealedAs(config, restored), mend: 'character' };
     const candidate = cipher.threaded && masterKeyUnchecked(config, cipher.threaded);
