@@ -572,6 +572,22 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
         source: tornBytePutBack,
       },
       { damage: 'a torn space beside a number', harm: tornByte('"N": ', 4, 0x00), source: tornBytePutBack },
+      // Whitespace JSON takes between tokens, but never inside a string.
+      {
+        damage: 'a line feed torn into its sealed key',
+        harm: tornByte('"EncryptedKey": "', 30, 0x0a),
+        source: characterPutBack,
+      },
+      {
+        damage: 'a tab torn into a feature flag',
+        harm: tornByte('"DirIV"', 3, 0x09),
+        source: tornBytePutBack,
+      },
+      {
+        damage: 'a carriage return torn into a field name',
+        harm: tornByte('"KeyLen"', 2, 0x0d),
+        source: tornBytePutBack,
+      },
     ].map((row) => ({ maker: 'a gocryptfs vault of gocryptfs -init', ...row, opens: true, restores: true })),
     {
       maker: 'a gocryptfs vault of gocryptfs -init',

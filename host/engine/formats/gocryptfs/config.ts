@@ -152,6 +152,20 @@ const printable = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharC
 /** A control character JSON takes nowhere: tab, line feed and carriage return pass between tokens. */
 const isStrayControl = (code: number) => code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d;
 
+/** Where a tab, line feed or carriage return stands inside a JSON string of the text. */
+function whitespaceInStrings(text: string): number[] {
+  const places: number[] = [];
+  let inString = false;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (!inString) inString = code === 0x22;
+    else if (code === 0x5c) at++;
+    else if (code === 0x22) inString = false;
+    else if (code === 0x09 || code === 0x0a || code === 0x0d) places.push(at);
+  }
+  return places;
+}
+
 /**
  * A config that is no JSON by one control character alone (a torn byte), read with that byte put
  * right where the rest tells which it was: the one character with which it reads as the format's
@@ -160,7 +174,9 @@ const isStrayControl = (code: number) => code < 0x20 && code !== 0x09 && code !=
  * none such or several; INVALID_VAULT naming the byte where what it was cannot be told.
  */
 function withTornByteMended(text: string): GocryptfsConfig | null {
-  const places = [...text].flatMap((character, at) => (isStrayControl(character.charCodeAt(0)) ? [at] : []));
+  const stray = [...text].flatMap((character, at) => (isStrayControl(character.charCodeAt(0)) ? [at] : []));
+  // A tab, line feed or carriage return passes between tokens, but JSON takes none inside a string.
+  const places = stray.length > 0 ? stray : whitespaceInStrings(text);
   if (places.length !== 1) return null;
   const [at] = places;
   const byte = `0x${text.charCodeAt(at).toString(16).padStart(2, '0')}`;
