@@ -589,6 +589,19 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
         source: tornBytePutBack,
       },
     ].map((row) => ({ maker: 'a gocryptfs vault of gocryptfs -init', ...row, opens: true, restores: true })),
+    // A field name one character off is the one the object lacks.
+    ...[
+      ['"Version"', '"Wersion"'],
+      ['"FeatureFlags"', '"FeatureFlogs"'],
+      ['"KeyLen"', '"KeyLan"'],
+    ].map(([from, to]) => ({
+      maker: 'a gocryptfs vault of gocryptfs -init',
+      damage: `its field ${from} changed to ${to}`,
+      harm: (file: string) => rewrite(file, readFileSync(file, 'utf8').replace(from, to)),
+      opens: true,
+      restores: true,
+      source: tornBytePutBack,
+    })),
     {
       maker: 'a gocryptfs vault of gocryptfs -init',
       damage: 'a torn byte in its free "Creator" text',

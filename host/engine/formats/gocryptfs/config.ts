@@ -212,6 +212,43 @@ function withTornByteMended(text: string): GocryptfsConfig | null {
   };
 }
 
+/**
+ * A config of one field name one character off the format's own (a changed byte): read with that
+ * name put back where it is the one name of its object the text lacks and no other name is
+ * unknown. Null where none such is told.
+ */
+function withFieldNameMended(text: string, json: Record<string, unknown>): GocryptfsConfig | null {
+  const scrypt = isRecord(json.ScryptObject) ? json.ScryptObject : {};
+  const unknown = [
+    ...Object.keys(json).map((key) => ({ key, record: json, known: knownFields })),
+    ...Object.keys(scrypt).map((key) => ({ key, record: scrypt, known: knownScryptFields })),
+  ].filter(({ key, known }) => !known.has(key));
+  if (unknown.length !== 1) return null;
+  const [{ key, record, known }] = unknown;
+  const near = [...known].filter((name) => !(name in record) && sameLengthOneApart(name, key));
+  const quoted = `"${key}"`;
+  const at = text.indexOf(quoted);
+  if (near.length !== 1 || at < 0 || text.indexOf(quoted, at + 1) >= 0) return null;
+  const [name] = near;
+  const mended = `${text.slice(0, at)}"${name}"${text.slice(at + quoted.length)}`;
+  let config: GocryptfsConfig;
+  try {
+    config = parseConfig(mended);
+  } catch {
+    return null;
+  }
+  const off = [...name].findIndex((character, index) => key[index] !== character);
+  return {
+    ...config,
+    tornByte: {
+      problem: `byte ${at + 1 + off} is "${key[off]}" in place of "${name[off]}" (its field "${key}" for "${name}")`,
+      text: mended,
+    },
+  };
+}
+
+const sameLengthOneApart = (a: string, b: string) => a.length === b.length && oneCharacterApart(a, b);
+
 /** Whether two configs read the vault alike (their "Creator" texts aside). */
 function sameSettings(a: GocryptfsConfig, b: GocryptfsConfig): boolean {
   return (
@@ -243,6 +280,10 @@ export function parseConfig(text: string): GocryptfsConfig {
     throw invalid('it is not JSON (cut short or overwritten)');
   }
   if (!isRecord(json)) throw invalid('it is not a JSON object');
+  if (!holdsKnownFieldsOnly(text)) {
+    const mended = withFieldNameMended(text, json);
+    if (mended) return mended;
+  }
   const version = field(json, 'Version', isInteger);
   if (version !== 2) throw unsupported(`gocryptfs format version ${version} is not supported`);
   const flags = Array.isArray(json.FeatureFlags) ? field(json, 'FeatureFlags', isStringList) : [];
