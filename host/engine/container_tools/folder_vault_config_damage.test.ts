@@ -589,6 +589,17 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
         source: tornBytePutBack,
       },
     ].map((row) => ({ maker: 'a gocryptfs vault of gocryptfs -init', ...row, opens: true, restores: true })),
+    {
+      maker: 'a gocryptfs vault of gocryptfs -init',
+      damage: 'a torn byte after a "Creator" text beyond the BMP',
+      harm: (file: string) => {
+        rewrite(file, readFileSync(file, 'utf8').replace(/"Creator": "[^"]*"/, '"Creator": "🔐 vault"'));
+        tornByte('"Version"', 1, 0x16)(file);
+      },
+      tornInto: 0x16,
+      opens: true,
+      source: tornBytePutBack,
+    },
     // A field name one character off is the one the object lacks.
     ...[
       ['"Version"', '"Wersion"'],
@@ -639,6 +650,9 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
     }
     const opened = await unlock(engine, vault);
     expect(opened.mendNotice).toContain(`${file} is damaged: `);
+    // The damaged byte is named by its place in the file, whatever characters come before it.
+    if ('tornInto' in row && row.tornInto !== undefined)
+      expect(opened.mendNotice).toContain(`byte ${damaged.indexOf(row.tornInto)} is`);
     expect(opened.mendNotice).toContain(`opened with ${source}. Check & Repair writes it anew in its place`);
     expect(await treeOf(engine, opened.volId)).toEqual(vault.expected);
     await lock(engine, vault);

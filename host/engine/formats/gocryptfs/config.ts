@@ -166,6 +166,9 @@ function whitespaceInStrings(text: string): number[] {
   return places;
 }
 
+/** The file's byte offset of the text's character at `at` (UTF-16 units), as a damaged byte is named. */
+const byteOffset = (text: string, at: number) => Buffer.byteLength(text.slice(0, at), 'utf8');
+
 /**
  * A config that is no JSON by one control character alone (a torn byte), read with that byte put
  * right where the rest tells which it was: the one character with which it reads as the format's
@@ -174,7 +177,8 @@ function whitespaceInStrings(text: string): number[] {
  * none such or several; INVALID_VAULT naming the byte where what it was cannot be told.
  */
 function withTornByteMended(text: string): GocryptfsConfig | null {
-  const stray = [...text].flatMap((character, at) => (isStrayControl(character.charCodeAt(0)) ? [at] : []));
+  // Places counted as `slice` counts them: a character beyond the BMP before one takes two.
+  const stray = Array.from(text, (_, at) => at).filter((at) => isStrayControl(text.charCodeAt(at)));
   // A tab, line feed or carriage return passes between tokens, but JSON takes none inside a string.
   const places = stray.length > 0 ? stray : whitespaceInStrings(text);
   if (places.length !== 1) return null;
@@ -200,13 +204,13 @@ function withTornByteMended(text: string): GocryptfsConfig | null {
   const told = readings.filter(({ config }) => sameSettings(config, readings[0].config));
   if (laidOut.length !== 1 && (readings.length === 0 || told.length !== readings.length))
     throw invalid(
-      `byte ${at} is a control character (${byte}), which the format writes nowhere, and which character it was cannot be told from the rest`,
+      `byte ${byteOffset(text, at)} is a control character (${byte}), which the format writes nowhere, and which character it was cannot be told from the rest`,
     );
   const { character, config } = laidOut.length === 1 ? laidOut[0] : readings[0];
   return {
     ...config,
     tornByte: {
-      problem: `byte ${at} is a control character (${byte}) in place of "${character}"`,
+      problem: `byte ${byteOffset(text, at)} is a control character (${byte}) in place of "${character}"`,
       text: put(character),
     },
   };
@@ -241,7 +245,7 @@ function withFieldNameMended(text: string, json: Record<string, unknown>): Gocry
   return {
     ...config,
     tornByte: {
-      problem: `byte ${at + 1 + off} is "${key[off]}" in place of "${name[off]}" (its field "${key}" for "${name}")`,
+      problem: `byte ${byteOffset(text, at + 1 + off)} is "${key[off]}" in place of "${name[off]}" (its field "${key}" for "${name}")`,
       text: mended,
     },
   };
