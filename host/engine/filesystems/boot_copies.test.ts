@@ -313,6 +313,36 @@ describe('a FAT32 primary boot sector with a layout field changed within its che
   });
 });
 
+describe('a sound FAT32 primary beside a backup left naming a root moved since', () => {
+  // A cut left keep.bin's size short of its chain, so under the primary one entry of the root does
+  // not fit, while the backup's root, a cluster never used, holds nothing that could misfit.
+  it('with a file whose chain a cut left longer than its size, is kept', async () => {
+    const file = await toolVolume('FAT32');
+    const image = readFileSync(file);
+    const bps = image.readUInt16LE(11);
+    const dataAt = (image.readUInt16LE(14) + image[16] * image.readUInt32LE(36)) * bps;
+    const clusterAt = (cluster: number) => dataAt + (cluster - 2) * image[13] * bps;
+    const entry = image.indexOf(Buffer.from('KEEP~1  BIN', 'latin1'), clusterAt(image.readUInt32LE(44)));
+    expect(entry).toBeGreaterThan(0);
+    image.writeUInt32LE(3000, entry + 28);
+    // A cluster the table marks free and that was never written: the backup's root.
+    const unused = 5000;
+    expect(image.readUInt32LE(image.readUInt16LE(14) * bps + unused * 4)).toBe(0);
+    expect(image.subarray(clusterAt(unused), clusterAt(unused + 1)).every((byte) => byte === 0)).toBe(true);
+    image.writeUInt32LE(unused, 6 * bps + 44);
+    writeFileSync(file, image);
+    const primary = Buffer.from(image.subarray(0, bps));
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      expect(volume.mendNotice ?? '').not.toMatch(named.FAT32);
+      expect((await volume.read('keep.bin', 0, 1 << 20))?.equals(kept.subarray(0, 3000))).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).subarray(0, bps).equals(primary)).toBe(true);
+  });
+});
+
 // The root's table entry found free, with a backup boot sector naming another root (left stale
 // by a root moved since): the table is the damaged side, as the format's checker takes it, and
 // the backup is never written over the sound primary (the tree would be nameless).

@@ -134,20 +134,26 @@ async function rootFieldChanged(device: BlockDevice, layout: FatLayout): Promise
   return readsAsFolder(root) && startsAFile(root, backup.rootCluster) ? null : backup.rootCluster;
 }
 
-/** The boot sector's fields that place the tables, the clusters and the root: [start, end). */
+/**
+ * The boot sector's fields that place the tables and the clusters: [start, end). The root's field
+ * (44) is left out: a backup left behind by a root moved since differs there alone.
+ */
 const layoutFields = [
   [13, 17],
-  [36, 48],
+  [36, 44],
 ] as const;
 
 /**
  * Why the primary is damaged when it differs from a sound backup in a field that places the tables
  * or the clusters, the tables standing where both say (one table copy of two dropped, the cluster
- * size doubled, the root moved to a subfolder): the disk tells which is right. Under the primary
- * the root's first cluster reads as no folder while under the backup it does, or entries of the
- * root (a file's chain against its size, a folder's first entry naming its own cluster) fit the
- * backup's layout and not the primary's. Else null: the primary is kept (a resize that left the
- * backup behind is trusted as the format's checker trusts it).
+ * size doubled), or names as its root a subfolder's cluster: the disk tells which is right. The
+ * backup must prove its layout by entries of its root that fit it and none that does not (an empty
+ * or never-used cluster proves nothing, as a stale backup's root may be). Then under the primary
+ * the root's first cluster reads as no folder, or entries of the root (a file's chain against its
+ * size, a folder's first entry naming its own cluster) do not fit; where only the root's field
+ * differs, nothing but "." and ".." (a subfolder's, which a root never holds) blames the primary,
+ * as a cut leaves chains unfit under a sound one. Else null: the primary is kept (a resize that
+ * left the backup behind is trusted as the format's checker trusts it).
  */
 async function layoutFieldChanged(device: BlockDevice, layout: FatLayout): Promise<string | null> {
   const backup = await backupLayout(device);
@@ -155,26 +161,37 @@ async function layoutFieldChanged(device: BlockDevice, layout: FatLayout): Promi
   const bps = layout.bytesPerSector;
   const primary = await device.read(0, bps);
   const copy = await device.read(layout.backupBootSector * bps, bps);
-  if (layoutFields.every(([from, to]) => primary.subarray(from, to).equals(copy.subarray(from, to))))
-    return null;
+  const fieldsDiffer = layoutFields.some(
+    ([from, to]) => !primary.subarray(from, to).equals(copy.subarray(from, to)),
+  );
+  if (!fieldsDiffer && backup.rootCluster === layout.rootCluster) return null;
   if ((await tableCopiesFault(device, backup)) !== null) return null;
-  const backupRoot = await firstCluster(device, backup);
-  if (!readsAsFolder(backupRoot)) return null;
+  if (!readsAsFolder(await firstCluster(device, backup))) return null;
+  const underBackup = await rootFit(device, backup);
+  if (underBackup.misfits > 0 || underBackup.fits === 0) return null;
+  if (!fieldsDiffer) {
+    if ((await rootFit(device, layout)).dots === 0) return null;
+    return `it places the root folder at cluster ${layout.rootCluster}, a subfolder's (it holds "." or ".."), where its backup copy places it at cluster ${backup.rootCluster}`;
+  }
   const differs = "its fields that place the clusters differ from its backup copy's";
   if (!readsAsFolder(await firstCluster(device, layout)))
     return `${differs}, and under them the root folder reads as no folder, where under the backup's it does`;
-  const misfits = await rootMisfits(device, layout);
-  if (misfits === 0 || (await rootMisfits(device, backup)) > 0) return null;
+  const { misfits } = await rootFit(device, layout);
+  if (misfits === 0) return null;
   return `${differs}, and under them ${misfits} of the root folder's entries do not fit where they lie, where under the backup's all do`;
 }
 
 /**
- * How many entries of the root's first cluster, read under `layout`, do not fit it: a file whose
+ * How the entries of the root's first cluster, read under `layout`, fit it. Misfits: a file whose
  * chain in the first table is not as long as its size asks in clusters of this layout, a folder
  * whose first cluster does not start with "." naming that cluster, or a "." or ".." entry (the
- * first cluster is a subfolder's).
+ * first cluster is a subfolder's; `dots` counts those alone). Fits: the files and folders checked
+ * so and found right (an empty file has nothing to check).
  */
-async function rootMisfits(device: BlockDevice, layout: FatLayout): Promise<number> {
+async function rootFit(
+  device: BlockDevice,
+  layout: FatLayout,
+): Promise<{ misfits: number; dots: number; fits: number }> {
   const bps = layout.bytesPerSector;
   const clusterBytes = layout.sectorsPerCluster * bps;
   const clusterAt = (cluster: number) => layout.firstDataSector * bps + (cluster - 2) * clusterBytes;
@@ -192,9 +209,12 @@ async function rootMisfits(device: BlockDevice, layout: FatLayout): Promise<numb
   };
   const { entries, shortNames } = parseEntries(await firstCluster(device, layout));
   // "." and "..": a subfolder's first entries, which the root never holds.
-  let misfits = ['.', '..'].filter((dots) => shortNames.has(dots.padEnd(11))).length;
+  const dots = ['.', '..'].filter((name) => shortNames.has(name.padEnd(11))).length;
+  let misfits = dots;
+  let checked = 0;
   for (const { short } of entries) {
     const start = entryCluster(short);
+    if (start !== 0) checked++;
     if (start === 0) {
       // An empty file, with no chain to fit.
     } else if (!inVolume(start)) {
@@ -213,7 +233,7 @@ async function rootMisfits(device: BlockDevice, layout: FatLayout): Promise<numb
       if (length !== due) misfits++;
     }
   }
-  return misfits;
+  return { misfits, dots, fits: checked - (misfits - dots) };
 }
 
 /** What each FAT32 table copy holds for the root folder's first cluster (0: free). */
