@@ -600,6 +600,19 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
       opens: true,
       source: tornBytePutBack,
     },
+    {
+      maker: 'a gocryptfs vault of gocryptfs -init',
+      damage: 'its last byte torn after a "Creator" text beyond the BMP',
+      harm: (file: string) => {
+        rewrite(file, readFileSync(file, 'utf8').replace(/"Creator": "[^"]*"/, '"Creator": "🔐 vault"'));
+        const bytes = readFileSync(file);
+        bytes[bytes.length - 1] = 0x16;
+        rewrite(file, bytes);
+      },
+      tornInto: 0x16,
+      opens: true,
+      source: tornBytePutBack,
+    },
     // A field name one character off is the one the object lacks.
     ...[
       ['"Version"', '"Wersion"'],

@@ -177,8 +177,10 @@ const byteOffset = (text: string, at: number) => Buffer.byteLength(text.slice(0,
  * none such or several; INVALID_VAULT naming the byte where what it was cannot be told.
  */
 function withTornByteMended(text: string): GocryptfsConfig | null {
-  // Places counted as `slice` counts them: a character beyond the BMP before one takes two.
-  const stray = Array.from(text, (_, at) => at).filter((at) => isStrayControl(text.charCodeAt(at)));
+  // Places counted as `slice` counts them (a character beyond the BMP takes two), to the text's end.
+  const stray = Array.from({ length: text.length }, (_, at) => at).filter((at) =>
+    isStrayControl(text.charCodeAt(at)),
+  );
   // A tab, line feed or carriage return passes between tokens, but JSON takes none inside a string.
   const places = stray.length > 0 ? stray : whitespaceInStrings(text);
   if (places.length !== 1) return null;
