@@ -71,6 +71,14 @@ describe('a Check & Repair run counted for its volume', () => {
     expect(VolumeRepairRegistry.needsRepair(volId)).toBe(false);
   });
 
+  it('counts the run for an open folder vault picked by its folder, found by its session', async () => {
+    const service = serviceOver({ repairFolderVault: async () => report(0) }, async () => [
+      { uri: '/s/go', volId, reportedNeedsRepair: false, reportedDamageBeyondMend: false },
+    ]);
+    await service.repairFolderVault(new FolderVaultTarget('/s/go', 'Go', 'gocryptfs'), null, 'pw');
+    expect([VolumeRepairRegistry.repairs(volId), VolumeRepairRegistry.repairRuns(volId)]).toEqual([1, 1]);
+  });
+
   it('counts nothing for a folder vault that is not open', async () => {
     const before = VolumeRepairRegistry.version;
     const service = serviceOver({ repairFolderVault: async () => report(0) });

@@ -25,6 +25,7 @@ import type { VaultHashApi } from '../../../engine_client/api/containers/vault_h
 import type { VaultRepairApi } from '../../../engine_client/api/containers/vault_repair_api';
 import type { VaultSplitJoinApi } from '../../../engine_client/api/containers/vault_split_join_api';
 import type { VaultAutomationApi } from '../../../engine_client/api/platform/vault_automation_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
 import {
   vaultAutomationApiProvider,
@@ -272,10 +273,13 @@ export class ContainerToolService {
     }
   }
 
-  /** What the engine says now of each open volume's damage; its sessions unread, nothing changes. */
-  async relearnRepairStates(): Promise<void> {
+  /**
+   * What the engine says now of each open volume's damage; its sessions unread, nothing changes.
+   * Gives the sessions it learned from.
+   */
+  async relearnRepairStates(): Promise<readonly MountedContainer[]> {
     const sessions = await this.sessions.getActiveContainerSessions();
-    if (sessions === null) return;
+    if (sessions === null) return [];
     VolumeRepairRegistry.learn(
       sessions.map((session) => ({
         volId: session.volId,
@@ -283,6 +287,7 @@ export class ContainerToolService {
         damageBeyondMend: session.reportedDamageBeyondMend,
       })),
     );
+    return sessions;
   }
 
   /** From the container's own backup header; only a container file that is not open has one to use. */
@@ -310,8 +315,8 @@ export class ContainerToolService {
   }
 
   /**
-   * Mends the folder vault; where it is open, the engine is asked again of its damage (as after a
-   * volume's check) and its volume counts the run (clean: no issue left).
+   * Mends the folder vault; the engine is asked again of its volumes' damage (as after a volume's
+   * check) and, where the vault is open, its volume counts the run (clean: no issue left).
    */
   async repairFolderVault(
     target: FolderVaultTarget,
@@ -322,10 +327,10 @@ export class ContainerToolService {
     const report = await this.withRepairLog(opId, onLogLine, () =>
       this.repair.repairFolderVault({ target, password, opId }),
     );
-    if (target.volId !== null) {
-      await this.relearnRepairStates();
-      VolumeRepairRegistry.repairEnded(target.volId, report.remainingIssues.length === 0);
-    }
+    // A vault picked by its folder names no volume: where it is open, its session is found by it.
+    const sessions = await this.relearnRepairStates();
+    const volId = target.volId ?? sessions.find((session) => session.uri === target.uri)?.volId;
+    if (volId !== undefined) VolumeRepairRegistry.repairEnded(volId, report.remainingIssues.length === 0);
     return report;
   }
 
