@@ -68,6 +68,7 @@ const debianPackages = {
   sh: 'dash',
   split: 'coreutils',
   tar: 'tar',
+  tune2fs: 'e2fsprogs',
   unzip: 'unzip',
   webpmux: 'webp',
   xz: 'xz-utils',

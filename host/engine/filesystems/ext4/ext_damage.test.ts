@@ -2129,6 +2129,71 @@ describe('a folder entry removed, folded into the entry before it', () => {
     }
     expect(findings(image)).toEqual([]);
   });
+
+  // The inodes the superblock names for its own files are named by no folder: one made since
+  // takes the removed entry's number and is no file the length hides.
+  it.each([
+    // The app reads project quotas but writes none: the volume opens read-only, undamaged.
+    [
+      'the project quota file',
+      '^has_journal,^metadata_csum',
+      ['-O', 'quota,project'],
+      /Project quota inode: +(\d+)/,
+    ],
+  ])('with its inode taken again by %s: no damage, e2fsck clean', async (_, features, args, field) => {
+    const image = await made(`folded-own-${serial++}`, features);
+    const data = await source('one', patterned(3000, 43));
+    const inoOf = (p: string) => Number(/Inode: (\d+)/.exec(debugfs(image, [`stat ${p}`]))?.[1]);
+    debugfs(image, ['mkdir fold', `write ${data} fold/one`, `write ${data} fold/two`], true);
+    const removed = inoOf('fold/one');
+    debugfs(image, ['rm fold/one'], true);
+    const r = spawnSync(requiredTool('tune2fs'), [...args, image], { encoding: 'utf8' });
+    expect(r.status, r.stderr).toBe(0);
+    expect(Number(field.exec(debugfs(image, ['stats']))?.[1]), 'its inode taken again').toBe(removed);
+    expect(findings(image)).toEqual([]);
+    const volume = await opened(image, true);
+    try {
+      expect(volume.mendNotice ?? null).toBeNull();
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      expect((await volume.list('fold'))?.map((e) => e.name)).toEqual(['two']);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
+
+  // A file whose one name is in a folder the tree no longer reaches is named all the same: the
+  // length over its old name in another folder hides nothing, as the check judges it too.
+  it('with its inode taken again by a file in a folder no entry names: the folded folder is not called damaged', async () => {
+    const image = path.join(work, `folded-away-${serial++}.img`);
+    copyFileSync(pristine.get('no checksums') as string, image);
+    const data = await source('one', patterned(3000, 45));
+    const inoOf = (p: string) => Number(/Inode: (\d+)/.exec(debugfs(image, [`stat ${p}`]))?.[1]);
+    debugfs(image, ['mkdir fold', `write ${data} fold/one`, `write ${data} fold/two`, 'mkdir away'], true);
+    const removed = inoOf('fold/one');
+    debugfs(image, ['rm fold/one', `write ${data} away/again.bin`], true);
+    expect(inoOf('away/again.bin'), 'its inode taken again').toBe(removed);
+    debugfs(image, ['unlink away'], true);
+    expect(findings(image).join('\n')).toMatch(/Unconnected directory/);
+    const theirs = path.join(work, `folded-away-theirs-${serial++}.img`);
+    copyFileSync(image, theirs);
+    spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
+    const kept = await fileDigests(theirs, path.join(work, `folded-away-kept-${serial++}`));
+    const volume = await opened(image, false);
+    try {
+      // The root folder is damage (its length over the name of "away", as e2fsck finds it), alone.
+      expect(volume.mendNotice).toContain('(the root folder: ');
+      expect(volume.mendNotice).not.toMatch(/more damaged/);
+      expect((await volume.checkFileSystem?.())?.problems.join('\n')).not.toContain('"fold"');
+      expect(await volume.mendFileSystem?.(() => {})).toEqual({ dirty: false, problems: [] });
+      expect((await volume.list('fold'))?.map((e) => e.name)).toEqual(['two']);
+      const tree = await volumeTree(volume, '', []);
+      expect(keepsAtLeast(digestCounts(tree.values()), kept), 'files e2fsck keeps').toEqual([]);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
 });
 
 describe('an ext4 folder block that does not read as folder entries', () => {
@@ -2433,6 +2498,46 @@ describe('an ext4 folder block that does not read as folder entries', () => {
       expect(findings(image), 'e2fsck after the mend').toEqual([]);
     },
   );
+
+  // The repair's first write marks the volume not clean; the mend at the next opening must still
+  // know the volume was closed clean, or it takes the hidden files for a removal's left-overs and
+  // frees them, where e2fsck puts them in /lost+found.
+  it('".." reaching the block\'s end without checksums: Check & Repair cut at any of its writes, the next opening keeps every file e2fsck keeps', async () => {
+    const image = path.join(work, `hidden-cut-${serial++}.img`);
+    copyFileSync(folderImages.get('no checksums') as string, image);
+    reachingEnd(12, false)(image, deviceBlockOf(image, 'Docs') * bs);
+    expect(findings(image).join('\n')).toMatch(/Unattached inode/);
+    const theirs = path.join(work, `hidden-cut-theirs-${serial++}.img`);
+    copyFileSync(image, theirs);
+    spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
+    const kept = await fileDigests(theirs, path.join(work, `hidden-cut-kept-${serial++}`));
+    const first = path.join(work, `hidden-cut-first-${serial++}.img`);
+    copyFileSync(image, first);
+    const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
+    try {
+      expect(await volume.mendFileSystem?.(() => {})).toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    expect(findings(first)).toEqual([]);
+    expect(recorded.writes.length).toBeGreaterThan(1);
+    const cut = path.join(work, `hidden-cut-cut-${serial++}.img`);
+    const copy = path.join(work, `hidden-cut-copy-${serial++}.img`);
+    await forEachCut(image, cut, recorded.writes, async (landed) => {
+      if (landed === 0) return;
+      copyFileSync(cut, copy);
+      const again = await opened(copy, false);
+      try {
+        expect(again.readOnly, `after ${landed} writes: ${again.mendNotice}`).toBe(false);
+        const tree = await volumeTree(again, '', []);
+        expect(keepsAtLeast(digestCounts(tree.values()), kept), `after ${landed} writes`).toEqual([]);
+      } finally {
+        await again.close();
+      }
+      expect(findings(copy), `after ${landed} of ${recorded.writes.length} writes`).toEqual([]);
+    });
+  });
 });
 
 /** Opens `image` and runs Check & Repair in a child process, so a crash fails the test, not the runner. */

@@ -68,6 +68,7 @@ import {
   nameCrc,
   type RenameIntent,
   readRenameIntent,
+  writeMendBegunClean,
   writeRenameIntent,
 } from './rename_intent';
 import {
@@ -1206,9 +1207,15 @@ export class ExtVolume implements Volume {
         if (damaged && !restore) this.device = await writeBackOf(damaged.device, this.sb, true);
         // Marked not clean before any of it lands, as a change is: a cut in the middle of the mend
         // is then found at the next opening and set right there (a bitmap's checksum with it).
-        if (this.sb.state & 1)
-          await this.device.writeFirst(superblockOffset, this.sealed(this.sb.raw, false));
-        const summary = await mendVolume(this.device, this.sb, this.mendOptions(this.sb), true);
+        // The note that it was clean rides with every superblock the mend writes, till the last.
+        let begun = this.sb;
+        if (this.sb.state & 1) {
+          const noted = Buffer.from(this.sb.raw);
+          writeMendBegunClean(noted);
+          begun = { ...this.sb, raw: noted };
+          await this.device.writeFirst(superblockOffset, this.sealed(noted, false, undefined, true));
+        }
+        const summary = await mendVolume(this.device, begun, this.mendOptions(this.sb), true);
         const raw = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
         setSuperblockFree(this.sb, raw, summary.freeBlocks);
         raw.writeUInt32LE(summary.freeInodes, 0x10);
@@ -1758,13 +1765,13 @@ export class ExtVolume implements Volume {
 
   /**
    * A copy of a raw superblock saying clean or not, with its checksum: no rename noted, unless
-   * `rename` is the one to note.
+   * `rename` is the one to note, and no note of a mend begun unless `keepMendNote`.
    */
-  private sealed(raw: Buffer, clean: boolean, rename?: RenameIntent): Buffer {
+  private sealed(raw: Buffer, clean: boolean, rename?: RenameIntent, keepMendNote = false): Buffer {
     const out = Buffer.from(raw);
     const state = out.readUInt16LE(0x3a);
     out.writeUInt16LE(clean ? state | 1 : state & ~1, 0x3a);
-    clearRenameIntent(out);
+    if (!keepMendNote) clearRenameIntent(out);
     if (rename) writeRenameIntent(out, rename);
     if (this.sb.roCompat & RoCompat.metadataCsum) out.writeUInt32LE(superblockChecksum(out), 0x3fc);
     return out;

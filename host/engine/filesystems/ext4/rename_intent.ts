@@ -53,8 +53,29 @@ export function readRenameIntent(raw: Buffer): RenameIntent | null {
   };
 }
 
-/** Takes a note away (the bytes behind the text back to zero). */
+/**
+ * A Check & Repair begun on a volume closed clean marks it not clean first: this note, in the same
+ * place, keeps across a cut what the mark took away, for the rules that judge only a volume closed
+ * clean (a cut of a removal leaves one not clean, never with this note).
+ */
+const mendMagic = 0x766d6e6d;
+
+/** Notes that a mend began on a volume closed clean (the caller seals it); false where there is no room. */
+export function writeMendBegunClean(raw: Buffer): boolean {
+  const at = placeOf(raw);
+  if (at === null) return false;
+  raw.fill(0, at, at + bytes);
+  raw.writeUInt32LE(mendMagic, at);
+  return true;
+}
+
+export function mendBegunClean(raw: Buffer): boolean {
+  const at = placeOf(raw);
+  return at !== null && raw.readUInt32LE(at) === mendMagic;
+}
+
+/** Takes a note away, of a rename or a mend (the bytes behind the text back to zero). */
 export function clearRenameIntent(raw: Buffer): void {
   const at = placeOf(raw);
-  if (at !== null && raw.readUInt32LE(at) === magic) raw.fill(0, at, at + bytes);
+  if (at !== null && [magic, mendMagic].includes(raw.readUInt32LE(at))) raw.fill(0, at, at + bytes);
 }

@@ -31,7 +31,7 @@ import { type FolderJudgement, hashedIndexFlag, judgeFolder } from './folder_che
 import { judgeInlineEntries } from './inline_folder';
 import { type InodeJudgement, judgeInode } from './inode_check';
 import { orphanFileIno } from './orphan_file';
-import { hiddenByLength, reservedInodeBlocks, reservedInUse } from './volume_scan';
+import { hiddenByLength, reservedInodeBlocks, reservedInUse, scanVolume, specialInodes } from './volume_scan';
 
 const rootIno = 2;
 
@@ -764,10 +764,24 @@ export async function surveyDamage(
   // clean the mend at open does so.
   if (sb.state & 1 && inSlack.length > 0) {
     const orphans = await ctx.orphans();
+    const special = specialInodes(sb);
+    /**
+     * What any folder in use names, as the check judges it: the walk above skips what a damaged
+     * folder names, and a file named only there is no hidden one. Read only where a name is left.
+     */
+    let namedAnywhere: Promise<Set<number> | null> | null = null;
+    const namedElsewhere = async (ino: number) => {
+      namedAnywhere ??= scanVolume(device, sb).then(
+        (scan) => new Set(scan.names.map((n) => n.ino)),
+        () => null,
+      );
+      return (await namedAnywhere)?.has(ino) ?? false;
+    };
     for (const { path, inos, unreadable } of inSlack) {
-      const hidden = inos.filter((ino) => !claims.has(ino) && !orphans.has(ino));
+      const hidden = inos.filter((ino) => !claims.has(ino) && !orphans.has(ino) && !special.has(ino));
       let lost = false;
-      for (const ino of hidden) lost ||= (await ctx.inode(ino)).readUInt16LE(0x1a) > 0;
+      for (const ino of hidden)
+        lost ||= (await ctx.inode(ino)).readUInt16LE(0x1a) > 0 && !(await namedElsewhere(ino));
       if (lost) found.push({ path, what: hiddenByLength, unreadable });
     }
   }

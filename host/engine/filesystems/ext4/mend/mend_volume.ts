@@ -31,7 +31,13 @@ import { orphanBlocksToEmpty, orphanFileIno, orphanFileInodeField, withoutOrphan
 import { remakeResizeReserve, resizeReserveFault } from './resize_reserve';
 import { ScratchDevice } from './scratch_device';
 import { clearUnusedReservedInodes, unusedReservedInodes } from './unused_reserved_inodes';
-import { type ScannedName, type ScanOrphans, scanVolume, type VolumeScan } from './volume_scan';
+import {
+  type ScannedName,
+  type ScanOrphans,
+  scanVolume,
+  specialInodes,
+  type VolumeScan,
+} from './volume_scan';
 
 const rootIno = 2;
 /** With this feature a folder of very many subfolders counts 1 name, meaning "many". */
@@ -491,18 +497,6 @@ function planMend(sb: Superblock, scan: VolumeScan, options: MendOptions): MendP
     inodeBitmaps: bitmaps.inodeBitmaps,
     scan,
   };
-}
-
-/**
- * Inodes the superblock names for the volume's own use, which no folder names: the journal, the
- * quota files, the orphan file, a snapshot.
- */
-function specialInodes(sb: Superblock): Set<number> {
-  const places = [journalInodeField, 0x180, 0x240, 0x244, 0x26c, 0x280];
-  const inodes = places
-    .map((at) => sb.raw.readUInt32LE(at))
-    .filter((ino) => ino !== 0 && ino <= sb.inodesCount);
-  return new Set(inodes);
 }
 
 function popcount(bitmap: Buffer, n: number): number {

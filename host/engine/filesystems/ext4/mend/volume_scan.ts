@@ -5,7 +5,8 @@ import { inlineDataFlag, type Range, walkInodeMap } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks, ownStructureBitmaps } from '../group_layout';
 import { inodeOffset } from '../inode_table';
-import { Incompat, RoCompat, readAligned, type Superblock } from '../superblock';
+import { mendBegunClean } from '../rename_intent';
+import { Incompat, journalInodeField, RoCompat, readAligned, type Superblock } from '../superblock';
 import { isSet } from './bitmap_bit';
 import { type CheckContext, checkContext, lastOrphanField } from './check_context';
 import { type FolderJudgement, judgeFolder, withoutSlackNames } from './folder_check';
@@ -297,6 +298,18 @@ async function scanInode(
 }
 
 /** What a folder is found to have wrong when its slack hides files no folder names. */
+/**
+ * Inodes the superblock names for the volume's own use, which no folder names: the journal, the
+ * quota files, the orphan file, a snapshot.
+ */
+export function specialInodes(sb: Superblock): Set<number> {
+  const places = [journalInodeField, 0x180, 0x240, 0x244, 0x26c, 0x280];
+  const inodes = places
+    .map((at) => sb.raw.readUInt32LE(at))
+    .filter((ino) => ino !== 0 && ino <= sb.inodesCount);
+  return new Set(inodes);
+}
+
 export const hiddenByLength = 'an entry’s length reaches over files no folder names';
 
 /**
@@ -348,11 +361,17 @@ async function scanFolders(
   // On a volume closed clean, a name in a sound block's slack whose file, in use, no folder names
   // was hidden by a length reaching over it: the folder is damage, and what it hides goes to
   // /lost+found, as the format's checker puts it. (A cut of a removal leaves a volume not clean.)
-  if (sb.state & 1) {
+  // So on one a mend began on closed clean, and on one marked with errors: damage is known there,
+  // and a file kept in /lost+found is never lost, where one freed would be.
+  if (sb.state & 3 || mendBegunClean(sb.raw)) {
     const named = new Set(names.map((n) => n.ino));
+    // The superblock's own files (a quota file made since, say) are named by no folder.
+    const special = specialInodes(sb);
     for (const inode of inodes.values()) {
       const judged = folders.get(inode.ino) ?? inSlackOf.get(inode.ino);
-      const hidden = judged?.inSlack?.filter((ino) => !named.has(ino) && (inodes.get(ino)?.links ?? 0) > 0);
+      const hidden = judged?.inSlack?.filter(
+        (ino) => !named.has(ino) && !special.has(ino) && (inodes.get(ino)?.links ?? 0) > 0,
+      );
       if (!judged || !hidden?.length || folders.has(inode.ino)) continue;
       // Its blocks with those names cleared from the slack, so the folder as mended hides none.
       const blocks = new Map<number, Buffer>();
