@@ -53,6 +53,11 @@ function twoLeaves(): { image: string; dir: string; leaves: { first: number; blo
   return { image: made.file, dir: made.dir, leaves };
 }
 
+/** One byte of the image changed. */
+function flip(image: string, at: number): void {
+  writeAt(image, at, Buffer.from([readAt(image, at, 1)[0] ^ 0x5a]));
+}
+
 describe('a big file whose second extent leaf is damaged', () => {
   // e2fsck seals such a leaf again, keeping every extent of it: the whole file reads.
   it('its checksum alone: the whole file reads, no write until Check & Repair seals it again as e2fsck does', async () => {
@@ -77,17 +82,46 @@ describe('a big file whose second extent leaf is damaged', () => {
     expect(findings(image)).toEqual([]);
   });
 
+  /** Where in a leaf block its checksum lies (behind the room for its entries). */
+  const tailOf = (image: string, leaf: number) => 12 + readAt(image, leaf * bs + 4, 2).readUInt16LE() * 12;
+  /** The file blocks the leaf's extent `i` maps, as its entry says. */
+  const extentSpan = (image: string, leaf: number, i: number) => {
+    const entry = readAt(image, leaf * bs + 12 + i * 12, 12);
+    return { from: entry.readUInt32LE(0), to: entry.readUInt32LE(0) + entry.readUInt16LE(4) };
+  };
+  const fileBlocks = big.length / bs;
   it.each([
-    // An extent's start given a high half: e2fsck clears that one extent.
-    ['one extent of it, its checksum failing', 12 + 5 * 12 + 6],
+    // An extent's start given a high half: e2fsck clears that one extent, the rest of the leaf
+    // kept (its checksum sealed again).
+    [
+      'one extent of it, its checksum failing',
+      (image: string, leaves: { first: number; block: number }[]) => {
+        flip(image, leaves[1].block * bs + 12 + 5 * 12 + 6);
+        return extentSpan(image, leaves[1].block, 5);
+      },
+    ],
     // Its magic gone: e2fsck drops the whole leaf, the file keeping what the first maps.
-    ['its header', 0],
+    [
+      'its header',
+      (image: string, leaves: { first: number; block: number }[]) => {
+        flip(image, leaves[1].block * bs);
+        return { from: leaves[1].first, to: fileBlocks };
+      },
+    ],
+    // The first leaf failing its checksum alone beside it: e2fsck seals that one again, keeping it.
+    [
+      "its header, and the first leaf's checksum",
+      (image: string, leaves: { first: number; block: number }[]) => {
+        flip(image, leaves[0].block * bs + tailOf(image, leaves[0].block));
+        flip(image, leaves[1].block * bs);
+        return { from: leaves[1].first, to: fileBlocks };
+      },
+    ],
   ])(
-    '%s: the part the first leaf maps reads, the rest fails plainly; no write until Check & Repair, which keeps what e2fsck keeps',
-    async (_, offset) => {
+    '%s: what e2fsck keeps reads, the rest fails plainly; no write until Check & Repair, which keeps what e2fsck keeps',
+    async (_, damage) => {
       const { image, dir, leaves } = twoLeaves();
-      const at = leaves[1].block * bs + offset;
-      writeAt(image, at, Buffer.from([readAt(image, at, 1)[0] ^ 0x5a]));
+      const lost = damage(image, leaves);
       expect(findings(image).length, 'e2fsck sees it').toBeGreaterThan(0);
       const theirs = path.join(dir, 'theirs.img');
       copyFileSync(image, theirs);
@@ -98,13 +132,22 @@ describe('a big file whose second extent leaf is damaged', () => {
       try {
         expect(volume.mendNotice).toMatch(/"big\.bin"/);
         expect(volume.readOnly).toBe(true);
-        expect((await volume.read('big.bin', 0, intact))?.equals(big.subarray(0, intact)), 'first leaf').toBe(
+        const before = lost.from * bs;
+        expect((await volume.read('big.bin', 0, before))?.equals(big.subarray(0, before)), 'before it').toBe(
           true,
         );
-        await expect(volume.read('big.bin', intact, bs)).rejects.toMatchObject({
+        await expect(volume.read('big.bin', before, bs)).rejects.toMatchObject({
           code: 'INVALID_VAULT',
           message: expect.stringContaining('"big.bin"'),
         });
+        await expect(volume.read('big.bin', lost.to * bs - bs, bs), 'its last block').rejects.toMatchObject({
+          code: 'INVALID_VAULT',
+        });
+        if (lost.to < fileBlocks)
+          expect(
+            (await volume.read('big.bin', lost.to * bs, big.length))?.equals(big.subarray(lost.to * bs)),
+            'after it',
+          ).toBe(true);
         await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
           code: 'READ_ONLY',
         });

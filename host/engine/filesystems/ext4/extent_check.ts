@@ -1,10 +1,9 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { crc32c, crc32cOfU32 } from './crc32c';
 import { extentMagic, indexEntry, leafExtent } from './extent_tree';
 import { inodeSize, readInode } from './inode_table';
-import { RoCompat, readAligned, type Superblock } from './superblock';
+import { readAligned, type Superblock } from './superblock';
 
 /** Inode flags: the map is an extent tree; the bytes live in the inode. */
 export const extentsFlag = 0x80000;
@@ -86,8 +85,8 @@ export async function walkInodeMap(
   inode: Buffer,
   fail: (what: string) => EngineError,
   endsAt = sb.blocksCount,
-  /** Whether a tree block's own checksum holds: given, a node that fails (see `salvagedMap`) is a missing run. */
-  nodeSound?: (node: Buffer) => boolean,
+  /** A tree block that fails its own checks is a missing run, and so is an extent outside the volume (see `salvagedMap`). */
+  apart = false,
 ): Promise<WalkedMap | null> {
   const flags = inode.readUInt32LE(0x20);
   const mode = inode.readUInt16LE(0);
@@ -99,7 +98,7 @@ export async function walkInodeMap(
   const budget = { nodes: 0 };
   const iblock = inode.subarray(0x28, 0x64);
   const extents = (flags & extentsFlag) !== 0;
-  const walk = { physical, runs, endsAt, fail, joins: !extents, nodeSound };
+  const walk = { physical, runs, endsAt, fail, joins: !extents, apart };
   if (extents) await walkExtents(device, sb, iblock, -1, 2 ** 32, walk, budget);
   else await walkBlockMap(device, sb, iblock, walk);
   const inside = (r: Range) => r.start >= sb.firstDataBlock && r.start + r.length <= sb.blocksCount;
@@ -123,7 +122,8 @@ interface Walk {
   readonly fail: (what: string) => EngineError;
   /** Neighbouring data blocks join one run (a block map's); an extent tree's runs stay its extents. */
   readonly joins: boolean;
-  readonly nodeSound?: (node: Buffer) => boolean;
+  /** Damaged tree blocks and extents outside the volume are missing runs (`walkOrMiss`). */
+  readonly apart: boolean;
 }
 
 /**
@@ -180,6 +180,11 @@ async function walkExtents(
     if (depth === 0) {
       const { logical, start, length, unwritten } = leafExtent(node, i);
       if (length === 0) continue;
+      // The format's checker deletes such an extent alone: its file blocks are missing, not read.
+      if (walk.apart && (start < sb.firstDataBlock || start + length > sb.blocksCount)) {
+        joinRun(walk, { logical, start: 0, length, unwritten: false, missing: true });
+        continue;
+      }
       walk.physical.push({ start, length });
       addRun(walk, logical, start, length, unwritten);
     } else {
@@ -197,16 +202,17 @@ async function walkExtents(
         continue;
       }
       const block = Buffer.from(await readAligned(device, child * sb.blockSize, sb.blockSize));
-      if (walk.nodeSound) await walkOrMiss(device, sb, block, depth - 1, { logical, end }, walk, budget);
+      if (walk.apart) await walkOrMiss(device, sb, block, depth - 1, { logical, end }, walk, budget);
       else await walkExtents(device, sb, block, depth - 1, end, walk, budget);
     }
   }
 }
 
 /**
- * A tree block walked apart: where it or a node under it fails its own checks (its header, its
- * checksum, a block outside the volume), the file blocks its index entry spans are one missing
- * run, and the walk goes on past it.
+ * A tree block walked apart: where it or a node under it fails its own checks (its header, an
+ * index entry outside the volume), the file blocks its index entry spans are one missing run, and
+ * the walk goes on past it. A checksum failing alone is no such failure: the format's checker
+ * seals the block again, keeping every extent of it.
  */
 async function walkOrMiss(
   device: BlockDevice,
@@ -218,20 +224,15 @@ async function walkOrMiss(
   budget: { nodes: number },
 ): Promise<void> {
   const apart: Walk = { ...walk, physical: [], runs: [] };
-  const inside = (r: Range) => r.start >= sb.firstDataBlock && r.start + r.length <= sb.blocksCount;
-  let sound = walk.nodeSound?.(node) === true;
-  if (sound) {
-    try {
-      await walkExtents(device, sb, node, depth, span.end, apart, budget);
-    } catch (error) {
-      if (!(error instanceof EngineError)) throw error;
-      sound = false;
-    }
-  }
-  if (sound && apart.physical.every(inside)) {
+  try {
+    await walkExtents(device, sb, node, depth, span.end, apart, budget);
     walk.physical.push(...apart.physical);
     for (const run of apart.runs) joinRun(walk, run);
-  } else if (span.end > span.logical) {
+    return;
+  } catch (error) {
+    if (!(error instanceof EngineError)) throw error;
+  }
+  if (span.end > span.logical)
     joinRun(walk, {
       logical: span.logical,
       start: 0,
@@ -239,13 +240,13 @@ async function walkOrMiss(
       unwritten: false,
       missing: true,
     });
-  } else throw walk.fail('its extent tree is malformed');
+  else throw walk.fail('its extent tree is malformed');
 }
 
 /**
- * Of a file whose extent tree has nodes that fail their own checks, the runs of the rest, those
- * nodes' spans missing (`walkOrMiss`): what of it still reads while the damage stands, as the
- * format's checker keeps the file but for those nodes. Null where nothing of the tree is missing,
+ * Of a file whose extent tree has nodes that fail their own checks, or extents outside the volume,
+ * the runs of the rest, those nodes' spans and those extents missing (`walkOrMiss`): what of it
+ * still reads while the damage stands, as the format's checker keeps the file but for them. Null where nothing of the tree is missing,
  * or what is left still does not read (its root, two parts over each other).
  */
 export async function salvagedMap(
@@ -256,15 +257,9 @@ export async function salvagedMap(
   endsAt = sb.blocksCount,
 ): Promise<MappedRun[] | null> {
   if (!(inode.readUInt32LE(0x20) & extentsFlag)) return null;
-  const seed = crc32cOfU32(crc32cOfU32(sb.checksumSeed, ino), inode.readUInt32LE(0x64));
-  const nodeSound = (node: Buffer) => {
-    if (!(sb.roCompat & RoCompat.metadataCsum)) return true;
-    const tail = 12 + node.readUInt16LE(4) * 12;
-    return tail + 4 <= node.length && node.readUInt32LE(tail) === crc32c(seed, node.subarray(0, tail)) >>> 0;
-  };
   const fail = fileDamage('', ino);
   try {
-    const walked = await walkInodeMap(device, sb, inode, fail, endsAt, nodeSound);
+    const walked = await walkInodeMap(device, sb, inode, fail, endsAt, true);
     if (!walked?.runs.some((r) => r.missing)) return null;
     assertDisjoint(walked.physical, () => fail(''));
     assertDisjoint(
