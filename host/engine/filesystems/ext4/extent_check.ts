@@ -122,8 +122,10 @@ interface Walk {
   readonly fail: (what: string) => EngineError;
   /** Neighbouring data blocks join one run (a block map's); an extent tree's runs stay its extents. */
   readonly joins: boolean;
-  /** Damaged tree blocks and extents outside the volume are missing runs (`walkOrMiss`). */
+  /** Damaged tree blocks are missing runs (`walkOrMiss`). */
   readonly apart: boolean;
+  /** Of a tree block walked apart, its extents outside the volume. */
+  readonly outside?: Range[];
 }
 
 /**
@@ -180,9 +182,9 @@ async function walkExtents(
     if (depth === 0) {
       const { logical, start, length, unwritten } = leafExtent(node, i);
       if (length === 0) continue;
-      // The format's checker deletes such an extent alone: its file blocks are missing, not read.
-      if (walk.apart && (start < sb.firstDataBlock || start + length > sb.blocksCount)) {
-        joinRun(walk, { logical, start: 0, length, unwritten: false, missing: true });
+      // Of a tree block walked apart, the format's checker deletes such an extent alone.
+      if (walk.outside && (start < sb.firstDataBlock || start + length > sb.blocksCount)) {
+        walk.outside.push({ start, length });
         continue;
       }
       walk.physical.push({ start, length });
@@ -212,7 +214,8 @@ async function walkExtents(
  * A tree block walked apart: where it or a node under it fails its own checks (its header, an
  * index entry outside the volume), the file blocks its index entry spans are one missing run, and
  * the walk goes on past it. A checksum failing alone is no such failure: the format's checker
- * seals the block again, keeping every extent of it.
+ * seals the block again, keeping every extent of it. Of one whose header holds, the checker
+ * deletes the extents outside the volume alone: the rest of it reads.
  */
 async function walkOrMiss(
   device: BlockDevice,
@@ -223,11 +226,26 @@ async function walkOrMiss(
   walk: Walk,
   budget: { nodes: number },
 ): Promise<void> {
-  const apart: Walk = { ...walk, physical: [], runs: [] };
+  const apart: Walk = { ...walk, physical: [], runs: [], outside: [] };
   try {
     await walkExtents(device, sb, node, depth, span.end, apart, budget);
     walk.physical.push(...apart.physical);
-    for (const run of apart.runs) joinRun(walk, run);
+    if (apart.outside?.length === 0) {
+      for (const run of apart.runs) joinRun(walk, run);
+      return;
+    }
+    // Where an extent outside the volume belonged cannot be told from its entry (a damaged one
+    // may name any file block): every file block of the span no sound extent maps is missing,
+    // never read as a hole.
+    let at = span.logical;
+    for (const run of [...apart.runs].sort((a, b) => a.logical - b.logical)) {
+      if (run.logical > at)
+        joinRun(walk, { logical: at, start: 0, length: run.logical - at, unwritten: false, missing: true });
+      joinRun(walk, run);
+      at = Math.max(at, run.logical + run.length);
+    }
+    if (span.end > at)
+      joinRun(walk, { logical: at, start: 0, length: span.end - at, unwritten: false, missing: true });
     return;
   } catch (error) {
     if (!(error instanceof EngineError)) throw error;
