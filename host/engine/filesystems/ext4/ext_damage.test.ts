@@ -2499,6 +2499,29 @@ describe('an ext4 folder block that does not read as folder entries', () => {
     },
   );
 
+  // A system that found damage and went down before closing leaves the errors mark on a volume
+  // not clean: what the length hides is damage known there, kept in /lost+found as e2fsck keeps it,
+  // never taken for a removal's left-overs and freed.
+  it('".." reaching the block\'s end without checksums, the volume marked with errors and not clean: Check & Repair keeps every file e2fsck keeps', async () => {
+    const image = path.join(work, `hidden-errors-${serial++}.img`);
+    copyFileSync(folderImages.get('no checksums') as string, image);
+    reachingEnd(12, false)(image, deviceBlockOf(image, 'Docs') * bs);
+    writeAt(image, 1024 + 0x3a, Buffer.from([2, 0]));
+    const theirs = path.join(work, `hidden-errors-theirs-${serial++}.img`);
+    copyFileSync(image, theirs);
+    spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
+    const kept = await fileDigests(theirs, path.join(work, `hidden-errors-kept-${serial++}`));
+    const volume = await opened(image, false);
+    try {
+      expect(await volume.mendFileSystem?.(() => {})).toEqual({ dirty: false, problems: [] });
+      const tree = await volumeTree(volume, '', []);
+      expect(keepsAtLeast(digestCounts(tree.values()), kept), 'files e2fsck keeps').toEqual([]);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
+
   // The repair's first write marks the volume not clean; the mend at the next opening must still
   // know the volume was closed clean, or it takes the hidden files for a removal's left-overs and
   // frees them, where e2fsck puts them in /lost+found.
