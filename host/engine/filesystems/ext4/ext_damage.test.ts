@@ -2499,18 +2499,28 @@ describe('an ext4 folder block that does not read as folder entries', () => {
     },
   );
 
+  /**
+   * The volume without checksums, "Docs"'s ".." reaching its block's end over its files, and
+   * `more` done to it; with the files e2fsck's repair of a copy keeps.
+   */
+  async function hiddenByDotDot(name: string, more?: (image: string) => void) {
+    const image = path.join(work, `${name}-${serial++}.img`);
+    copyFileSync(folderImages.get('no checksums') as string, image);
+    reachingEnd(12, false)(image, deviceBlockOf(image, 'Docs') * bs);
+    more?.(image);
+    const theirs = path.join(work, `${name}-theirs-${serial++}.img`);
+    copyFileSync(image, theirs);
+    spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
+    return { image, kept: await fileDigests(theirs, path.join(work, `${name}-kept-${serial++}`)) };
+  }
+
   // A system that found damage and went down before closing leaves the errors mark on a volume
   // not clean: what the length hides is damage known there, kept in /lost+found as e2fsck keeps it,
   // never taken for a removal's left-overs and freed.
   it('".." reaching the block\'s end without checksums, the volume marked with errors and not clean: Check & Repair keeps every file e2fsck keeps', async () => {
-    const image = path.join(work, `hidden-errors-${serial++}.img`);
-    copyFileSync(folderImages.get('no checksums') as string, image);
-    reachingEnd(12, false)(image, deviceBlockOf(image, 'Docs') * bs);
-    writeAt(image, 1024 + 0x3a, Buffer.from([2, 0]));
-    const theirs = path.join(work, `hidden-errors-theirs-${serial++}.img`);
-    copyFileSync(image, theirs);
-    spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
-    const kept = await fileDigests(theirs, path.join(work, `hidden-errors-kept-${serial++}`));
+    const { image, kept } = await hiddenByDotDot('hidden-errors', (made) =>
+      writeAt(made, 1024 + 0x3a, Buffer.from([2, 0])),
+    );
     const volume = await opened(image, false);
     try {
       expect(await volume.mendFileSystem?.(() => {})).toEqual({ dirty: false, problems: [] });
@@ -2526,14 +2536,8 @@ describe('an ext4 folder block that does not read as folder entries', () => {
   // know the volume was closed clean, or it takes the hidden files for a removal's left-overs and
   // frees them, where e2fsck puts them in /lost+found.
   it('".." reaching the block\'s end without checksums: Check & Repair cut at any of its writes, the next opening keeps every file e2fsck keeps', async () => {
-    const image = path.join(work, `hidden-cut-${serial++}.img`);
-    copyFileSync(folderImages.get('no checksums') as string, image);
-    reachingEnd(12, false)(image, deviceBlockOf(image, 'Docs') * bs);
+    const { image, kept } = await hiddenByDotDot('hidden-cut');
     expect(findings(image).join('\n')).toMatch(/Unattached inode/);
-    const theirs = path.join(work, `hidden-cut-theirs-${serial++}.img`);
-    copyFileSync(image, theirs);
-    spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
-    const kept = await fileDigests(theirs, path.join(work, `hidden-cut-kept-${serial++}`));
     const first = path.join(work, `hidden-cut-first-${serial++}.img`);
     copyFileSync(image, first);
     const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
