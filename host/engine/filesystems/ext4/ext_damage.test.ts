@@ -3017,6 +3017,12 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
       await volume.close();
     }
     expect(findings(first)).toEqual([]);
+    // The mend's note that the volume was clean is gone from every copy of the superblock.
+    const group1 = readAt(first, 1024 + 0x20, 4).readUInt32LE() + 1;
+    expect(
+      readAt(first, group1 * bs + 0x200, 64).every((b) => b === 0),
+      "group 1's copy",
+    ).toBe(true);
     const cut = path.join(work, `reserved-cut-cut-${serial++}.img`);
     const copy = path.join(work, `reserved-cut-copy-${serial++}.img`);
     await forEachCut(image, cut, recorded.writes, async (landed) => {

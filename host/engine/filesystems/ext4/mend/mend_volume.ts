@@ -7,7 +7,7 @@ import { inlineDataFlag, type Range, walkInodeMap } from '../extent_check';
 import { GroupFlag } from '../group_descriptors';
 import { groupBlocks, groupStart, hasSuper, padBitmap } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
-import { nameCrc, type RenameIntent } from '../rename_intent';
+import { clearRenameIntent, nameCrc, type RenameIntent } from '../rename_intent';
 import {
   Compat,
   Incompat,
@@ -1073,6 +1073,8 @@ async function changedInEveryCopy(
     // The primary stays marked as not closed cleanly, whatever the superblock in memory says: the
     // mend may land in steps, and only its caller's last write marks the volume clean.
     if (g === 0) copy.writeUInt16LE(copy.readUInt16LE(0x3a) & ~1, 0x3a);
+    // A note of the mend under way is the primary's alone: its last write takes it away there.
+    else clearRenameIntent(copy);
     if (sb.roCompat & RoCompat.metadataCsum) copy.writeUInt32LE(superblockChecksum(copy), 0x3fc);
     await writeAligned(device, g === 0 ? superblockOffset : groupStart(sb, g) * sb.blockSize, copy);
   }
