@@ -2565,6 +2565,46 @@ describe('an ext4 folder block that does not read as folder entries', () => {
       expect(findings(copy), `after ${landed} of ${recorded.writes.length} writes`).toEqual([]);
     });
   });
+
+  // A mount-options text too long to leave room for that note: the first write marks errors instead,
+  // so a cut volume waits for Check & Repair, which keeps what the length hid.
+  it('".." reaching the block\'s end without checksums and a long mount-options text: Check & Repair cut at any of its writes, then run again, keeps every file e2fsck keeps', async () => {
+    const { image, kept } = await hiddenByDotDot('hidden-cut-opts', (made) =>
+      writeAt(
+        made,
+        1024 + 0x200,
+        Buffer.from('nodelalloc,noauto_da_alloc,journal_ioprio=3,nobarrier\0', 'latin1'),
+      ),
+    );
+    const first = path.join(work, `hidden-opts-first-${serial++}.img`);
+    copyFileSync(image, first);
+    const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
+    try {
+      expect(await volume.mendFileSystem?.(() => {})).toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    expect(findings(first)).toEqual([]);
+    const cut = path.join(work, `hidden-opts-cut-${serial++}.img`);
+    const copy = path.join(work, `hidden-opts-copy-${serial++}.img`);
+    await forEachCut(image, cut, recorded.writes, async (landed) => {
+      if (landed === 0) return;
+      copyFileSync(cut, copy);
+      const again = await opened(copy, false);
+      try {
+        expect(await again.mendFileSystem?.(() => {}), `after ${landed} writes`).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        const tree = await volumeTree(again, '', []);
+        expect(keepsAtLeast(digestCounts(tree.values()), kept), `after ${landed} writes`).toEqual([]);
+      } finally {
+        await again.close();
+      }
+      expect(findings(copy), `after ${landed} of ${recorded.writes.length} writes`).toEqual([]);
+    });
+  });
 });
 
 /** Opens `image` and runs Check & Repair in a child process, so a crash fails the test, not the runner. */

@@ -1211,7 +1211,9 @@ export class ExtVolume implements Volume {
         let begun = this.sb;
         if (this.sb.state & 1) {
           const noted = Buffer.from(this.sb.raw);
-          writeMendBegunClean(noted);
+          // Where a long mount-options text leaves no room for the note, the mark of errors tells it:
+          // a cut volume then waits for Check & Repair, its hidden files never taken for a removal's.
+          if (!writeMendBegunClean(noted)) noted.writeUInt16LE(noted.readUInt16LE(0x3a) | 2, 0x3a);
           begun = { ...this.sb, raw: noted };
           await this.device.writeFirst(superblockOffset, this.sealed(noted, false, undefined, true));
         }
