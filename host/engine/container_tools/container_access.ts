@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { ArgReader } from '../../base/engine_args';
-import { EngineError, EngineErrorCode, namesKeySlots } from '../../base/engine_errors';
+import { EngineError, EngineErrorCode, namesKeySlots, slotsDamaged } from '../../base/engine_errors';
 import { credentialsFrom } from '../containers/methods/method_args';
 import { intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
@@ -124,6 +124,13 @@ export function passwordIncorrect(): EngineError {
  */
 export function passwordIncorrectAfter(failure: EngineError, log: (line: string) => void): EngineError {
   if (namesKeySlots(failure.details)) log(failure.message);
+  // A torn slot's own password may be the right one: its details go on, so no password is blamed.
+  if (failure.details === slotsDamaged)
+    return new EngineError(
+      EngineErrorCode.passwordIncorrect,
+      'The password opened none of the key slots that can still be read',
+      slotsDamaged,
+    );
   return passwordIncorrect();
 }
 

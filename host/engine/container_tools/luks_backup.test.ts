@@ -397,6 +397,10 @@ describe('a LUKS container of the format tool one of whose key slots had its key
       expect(repairLogLines(callbacks, 3).join('\n')).toContain(
         `${named}. The format keeps no copy of a slot's key material`,
       );
+      // The torn slot's own password is not told it is wrong: the slots still read did not open.
+      const torn = await failure('restoreBackupHeaderUnmounted', { ...args, password: 'secret', opId: 4 });
+      expect(torn).toMatchObject({ code: 'PASSWORD_INCORRECT', details: 'INCORRECT_PASSWORD_SLOTS_DAMAGED' });
+      expect(repairLogLines(callbacks, 4).join('\n')).toContain(named);
       expect(readFileSync(container).equals(bytes)).toBe(true);
       expect([opens(container, 'secret'), opens(container, 'other')]).toEqual([false, true]);
     },

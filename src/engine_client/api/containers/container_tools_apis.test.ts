@@ -59,7 +59,31 @@ const restore = {
   opId: 5,
 };
 
+/** A key slot named torn: the password given may be that slot's own, so it is not called wrong. */
+const slotsTorn = () =>
+  new PlatformException(
+    'PASSWORD_INCORRECT',
+    'The password opened none of the key slots that can still be read',
+    'INCORRECT_PASSWORD_SLOTS_DAMAGED',
+  );
+
 const repairRows: LifecycleCase[] = [
+  ...[
+    ['diagnoseUnmountedContainerFile', () => repair.diagnoseUnmountedContainerFile({ uri: '/v/a', opId: 2 })],
+    [
+      'restoreBackupHeaderUnmounted',
+      () => repair.restoreBackupHeaderUnmounted({ uri: '/v/a', password: 'x', opId: 2 }),
+    ],
+    ['restoreContainerHeaderRegion', () => repair.restoreContainerHeaderRegion(restore)],
+  ].map(
+    ([method, call]): LifecycleCase => ({
+      name: `${method} keeps a torn key slot's verdict apart from a wrong password`,
+      call: call as () => Promise<unknown>,
+      method: method as string,
+      engine: slotsTorn(),
+      throws: 'INCORRECT_PASSWORD_SLOTS_DAMAGED',
+    }),
+  ),
   {
     name: 'diagnoseMountedVolumeFilesystem: a null reply is healthy, no format',
     call: () => repair.diagnoseMountedVolumeFilesystem({ volId: 1, opId: 2 }),

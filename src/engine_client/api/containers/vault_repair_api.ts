@@ -40,7 +40,19 @@ const raise =
   };
 
 const passwordRequired = raise(() => new RepairPasswordRequiredException());
-const passwordIncorrect = raise(() => new RepairIncorrectPasswordException());
+
+/**
+ * A wrong password, unless the engine named a key slot whose material is torn (in the log): that
+ * slot's own password may be the one given, so the tool says the readable slots did not open.
+ */
+const incorrectUnlessTorn =
+  (make: () => Error): Raise =>
+  (error) => {
+    if (error.details === 'INCORRECT_PASSWORD_SLOTS_DAMAGED')
+      throw new RepairPlatformException('INCORRECT_PASSWORD_SLOTS_DAMAGED');
+    throw make();
+  };
+const passwordIncorrect = incorrectUnlessTorn(() => new RepairIncorrectPasswordException());
 const unsupportedFormat = raise(() => new RepairUnsupportedFormatException());
 
 const backupInvalid =
@@ -91,7 +103,7 @@ const diagnoseUnmountedCall = engineMethod<UnmountedDiagnosisCall, Diagnosis>({
   // Codes, so that the tool asks for the password and says a wrong one in the user's language.
   failure: codesMapped({
     PASSWORD_REQUIRED: passwordRequired,
-    PASSWORD_INCORRECT: raise(() => new RepairPlatformException('PASSWORD_INCORRECT')),
+    PASSWORD_INCORRECT: incorrectUnlessTorn(() => new RepairPlatformException('PASSWORD_INCORRECT')),
   }),
 });
 

@@ -456,6 +456,7 @@ export function repairErrorMessage(
   l10n: Pick<
     AppLocalizations,
     | 'incorrectPassword'
+    | 'passwordOpensNoReadableSlot'
     | 'passwordOrKeyfilesRequired'
     | 'noVaultConfigInFolder'
     | 'cannotOpenFile'
@@ -471,6 +472,9 @@ export function repairErrorMessage(
       return l10n.vaultNoLongerOpen;
     case 'PASSWORD_INCORRECT':
       return l10n.incorrectPassword;
+    // A key slot named torn in the log: its own password may be the one given.
+    case 'INCORRECT_PASSWORD_SLOTS_DAMAGED':
+      return l10n.passwordOpensNoReadableSlot;
     case 'PASSWORD_REQUIRED':
       return l10n.passwordOrKeyfilesRequired;
     case 'INVALID_VAULT':

@@ -181,17 +181,21 @@ describe('check and repair', () => {
     expect(tool.state.error).toBeNull();
   });
 
-  it('says a wrong password for the check inside in the user’s words', async () => {
+  it.each([
+    ['PASSWORD_INCORRECT', l10n.incorrectPassword],
+    // A key slot named torn in the log: the password may be that slot's, and is not blamed.
+    ['INCORRECT_PASSWORD_SLOTS_DAMAGED', l10n.passwordOpensNoReadableSlot],
+  ])('says %s for the check inside in the user’s words', async (code, said) => {
     const { tool } = repairOver({
       diagnoseUnmountedContainerFile: async (request) => {
         if ((request as { password?: string }).password === undefined)
           throw new RepairPasswordRequiredException();
-        throw new RepairPlatformException('PASSWORD_INCORRECT');
+        throw new RepairPlatformException(code);
       },
     });
     await tool.pickContainerFile();
     await tool.runDiagnosis(l10n, async () => 'wrong');
-    expect(tool.state.error).toBe(l10n.incorrectPassword);
+    expect(tool.state.error).toBe(said);
     expect(tool.state.diagnosis).toBeNull();
   });
 
