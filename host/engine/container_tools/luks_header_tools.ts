@@ -61,7 +61,7 @@ export async function luksHeaderIntact(location: ContainerLocation, log: (line: 
     // Torn slot material is named beside any other damage: no repair writes it back.
     const keySlots = slotsOfBothCopies(state);
     const torn = await tornSlotsNamed(keySlots, (o, l) => readRange(handle, o, l), handle.size);
-    const tornLine = `${torn.join('; ')}. ${tornSlotRemedy(slotLeftBesideTorn(keySlots, torn))} Check & Repair changes nothing of it.`;
+    const tornLine = `${torn.map(({ named }) => named).join('; ')}. ${tornSlotRemedy(slotLeftBesideTorn(keySlots, torn))} Check & Repair changes nothing of it.`;
     if (state.version === 2 && !state.bothIntact) {
       log('One LUKS2 header copy is damaged or out of date; the other is intact');
       if (torn.length > 0) log(tornLine);

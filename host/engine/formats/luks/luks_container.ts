@@ -13,6 +13,7 @@ import {
   openSlotKey,
   sealSlotKey,
   slotWork,
+  type TornSlot,
   tornSlotsNamed,
 } from './luks_key_slots';
 import {
@@ -293,9 +294,13 @@ export function tornSlotRemedy(anotherOpens: boolean): string {
   return `The format keeps no copy of a slot's key material, so nothing in the container mends it: ${anotherOpens ? "another key slot's password still opens the container, and " : ''}to have that slot's password open it again, ${damageRemedy}, one taken before the damage.`;
 }
 
-/** Whether `slots` (of both LUKS2 copies, a slot in both counted once) hold one beside the `torn` named. */
-export function slotLeftBesideTorn(slots: readonly LuksKeySlot[], torn: readonly string[]): boolean {
-  return new Set(slots.map((slot) => slot.id)).size > torn.length;
+/**
+ * Whether `slots` (of both LUKS2 copies) hold one beside the `torn`, by the slots' ids: a slot the
+ * two copies record apart, torn in each at another place, is one slot however many times named.
+ */
+export function slotLeftBesideTorn(slots: readonly LuksKeySlot[], torn: readonly TornSlot[]): boolean {
+  const tornIds = new Set(torn.map(({ slot }) => slot));
+  return slots.some((slot) => !tornIds.has(slot.id));
 }
 
 function readDamagedLuks1(
@@ -502,7 +507,7 @@ export async function openVolumeKey(
     )
       ? "another key slot's password, or a header backup taken before the damage, still opens the container"
       : 'a header backup taken before the damage still opens the container';
-    for (const named of torn) movedTried.push(`${named}; ${remedy}.`);
+    for (const { named } of torn) movedTried.push(`${named}; ${remedy}.`);
     if (skipped.length > 0 || movedTried.length > 0)
       throw new EngineError(
         EngineErrorCode.authFail,

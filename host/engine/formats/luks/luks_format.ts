@@ -649,7 +649,7 @@ export const luksFormat: ContainerFormat = {
           ...found,
           tornSlots: await tornSlotsNamed(others, (o, l) => readRange(handle, o, l), handle.size).then(
             (named) => ({
-              named,
+              named: named.map((torn) => torn.named),
               // The password's own slot opened; the remembered key leaves only the slots not torn.
               anotherOpens: !byKey || slotLeftBesideTorn(others, named),
             }),

@@ -289,7 +289,7 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
           : []),
         ...(torn.length > 0
           ? [
-              `${torn.join('; ')}. ${tornSlotRemedy(openedSlot !== undefined || slotLeftBesideTorn(slotsOfBothCopies(left), torn))}`,
+              `${torn.map(({ named }) => named).join('; ')}. ${tornSlotRemedy(openedSlot !== undefined || slotLeftBesideTorn(slotsOfBothCopies(left), torn))}`,
             ]
           : []),
       ];

@@ -196,6 +196,12 @@ async function tornMaterialSector(
   return torn.every((place) => place !== null) ? torn[0] : null;
 }
 
+/** A key slot whose stored key material was torn: its id, and the words naming the damage. */
+export interface TornSlot {
+  readonly slot: number;
+  readonly named: string;
+}
+
 /**
  * Each of `slots` whose stored key material was torn (`tornMaterialSector`), named as damage; a
  * slot whose record places its material outside the container is left to the record's own check.
@@ -204,8 +210,9 @@ export async function tornSlotsNamed(
   slots: readonly LuksKeySlot[],
   read: (offset: number, length: number) => Promise<Buffer>,
   containerBytes: number,
-): Promise<string[]> {
-  const named: string[] = [];
+): Promise<TornSlot[]> {
+  // By its words: a slot both LUKS2 copies record apart, torn alike, is named once.
+  const found = new Map<string, TornSlot>();
   for (const slot of slots) {
     try {
       checkSlotShape(slot, containerBytes);
@@ -219,12 +226,10 @@ export async function tornSlotsNamed(
       torn.from === 0 && torn.to === 511
         ? 'holds one byte value throughout'
         : `holds one byte value from its byte ${torn.from} to its byte ${torn.to}`;
-    named.push(
-      `Key slot ${slot.id} is damaged: sector ${torn.sector} of its key material ${held}, as a torn or wiped sector does, so no password opens that slot any more`,
-    );
+    const named = `Key slot ${slot.id} is damaged: sector ${torn.sector} of its key material ${held}, as a torn or wiped sector does, so no password opens that slot any more`;
+    found.set(named, { slot: slot.id, named });
   }
-  // A slot both LUKS2 copies record apart, torn alike, is named once.
-  return [...new Set(named)];
+  return [...found.values()];
 }
 
 /**
