@@ -53,6 +53,12 @@ export const slotsNotTried = 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED';
  */
 export const slotsDamaged = 'INCORRECT_PASSWORD_SLOTS_DAMAGED';
 
+/**
+ * The details of an "AUTH_FAIL" whose message names a header copy overwritten, which no password
+ * opens, beside one that looks sound and did not open with the credentials.
+ */
+export const headerCopyOverwritten = 'INCORRECT_CREDENTIALS_HEADER_OVERWRITTEN';
+
 /** Whether an "AUTH_FAIL"'s details say its message names key slots the password was not tried on or could not open. */
 export function namesKeySlots(details: unknown): boolean {
   return details === slotsNotTried || details === slotsDamaged;

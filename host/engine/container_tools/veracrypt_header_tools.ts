@@ -11,6 +11,7 @@ import {
   repairFromBackupHeader,
   restoreHeaderGroup,
 } from '../formats/veracrypt/header_backup';
+import { headerBytes, headerOverwritten as overwritten } from '../formats/veracrypt/header_fields';
 import { headerOffset, minContainerBytes } from '../formats/veracrypt/volume_layout';
 import type { ContainerLocation } from '../volumes/container_location';
 import { changing, credentialsOf, type HeaderKeyArgs, kdfChoiceOf } from './container_access';
@@ -24,18 +25,6 @@ export function isVolumeLocation(location: ContainerLocation): boolean {
   if (location.shape !== 'file') return false;
   const size = statSync(location.storeFile, { throwIfNoEntry: false });
   return !!size?.isFile() && size.size >= minContainerBytes && !hasStoreSignature(location.storeFile);
-}
-
-const headerBytes = 512;
-/**
- * A sealed header is salt and ciphertext, so its bytes look random: 512 random bytes show about
- * 221 distinct values, and fewer than this never happen by chance. Zeros, text or a file system's
- * structures written over it show far fewer.
- */
-const fewestRandomValues = 128;
-
-function overwritten(header: Buffer): boolean {
-  return new Set(header).size < fewestRandomValues;
 }
 
 /**

@@ -7,6 +7,18 @@ export const saltBytes = 64;
 export const encryptedHeaderBytes = headerBytes - saltBytes;
 /** The master keys: every key of the chain, then every secondary XTS key. */
 export const keyAreaBytes = 256;
+
+/**
+ * A sealed header is salt and ciphertext, so its bytes look random: 512 random bytes show about
+ * 221 distinct values, and fewer than this never happen by chance. Zeros, one repeated byte, text
+ * or a file system's structures written over it show far fewer.
+ */
+const fewestRandomValues = 128;
+
+/** Whether a header's 512 bytes were overwritten with something that is no sealed header: no password opens it. */
+export function headerOverwritten(header: Buffer): boolean {
+  return new Set(header).size < fewestRandomValues;
+}
 /** Header version written, and the oldest reader version the volume asks for (1.11). */
 export const headerVersion = 5;
 export const requiredReaderVersion = 0x010b;

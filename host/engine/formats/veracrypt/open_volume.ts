@@ -1,10 +1,10 @@
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { EngineError, EngineErrorCode, headerCopyOverwritten } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import { type ImageFile, imageBytes, PlainImageDevice } from '../../block/plain_image_device';
 import { authFail } from '../own_store/vault_container';
 import { chainsFor, dataTransformOf } from './cipher_chains';
-import { type HeaderFields, headerBytes, saltBytes } from './header_fields';
+import { type HeaderFields, headerBytes, headerOverwritten, saltBytes } from './header_fields';
 import { type HeaderHash, hashesFor, headerHashes, headerKeyBytes } from './header_kdf';
 import { findHeader, type HeaderMatch, TrialQueue, tryCopies } from './header_trials';
 import { passwordBytes } from './keyfile_pool';
@@ -163,6 +163,40 @@ function checkFits(fields: HeaderFields, containerBytes: number, cutShortOpens: 
         : `The volume header gives a volume size of ${fields.volumeSize} bytes, more than its data area of ${fields.dataSize} bytes`,
     );
   }
+}
+
+/**
+ * Where no header opened: the volume's own headers (the primary, then its backup; the backup alone
+ * with `backupOnly`) that were overwritten (`headerOverwritten`), named, so the credentials are
+ * not blamed for them. With a sound-looking copy left, that copy did not open with them; with
+ * none, no password opens the volume. Null where none was overwritten. A hidden volume's header
+ * looks random whether or not one was ever made, so nothing is said of it but that it did not open.
+ */
+function overwrittenNamed(volume: readonly PlacedHeader[], backupOnly: boolean): EngineError | null {
+  const names = backupOnly
+    ? ['The backup header at the end']
+    : ['The volume header', 'its backup header at the end'];
+  const gone = volume.map(({ bytes }) => headerOverwritten(bytes));
+  if (!gone.some(Boolean)) return null;
+  const why = 'holds too few distinct byte values to be a sealed header, as a torn or wiped header does';
+  const told = `${names
+    .filter((_, i) => gone[i])
+    .map((name) => `${name} ${why}`)
+    .join('; ')}, so no password opens ${gone.every(Boolean) && !backupOnly ? 'either' : 'it'}`;
+  const said = `${told.charAt(0).toUpperCase()}${told.slice(1)}`;
+  const left = names.find((_, i) => !gone[i]);
+  if (left)
+    return new EngineError(
+      EngineErrorCode.authFail,
+      `${said}; ${left.charAt(0).toLowerCase()}${left.slice(1)} looks intact and did not open with these credentials`,
+      headerCopyOverwritten,
+    );
+  return new EngineError(
+    EngineErrorCode.invalidVault,
+    backupOnly
+      ? `${said}: the volume header, not read when the backup header is asked for, may still open the volume`
+      : `${said}: only a header backup file restores the volume. No hidden volume's header opened with these credentials either`,
+  );
 }
 
 /** One header (with its copies under the same salt) tried with one set of credentials, its derivations already queued. */
@@ -399,7 +433,11 @@ export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolum
   let match: HeaderMatch | null = null;
   try {
     const opened = await firstOpening(trials.filter((trial) => trial.input.role !== 'protection'));
-    if (!opened) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
+    if (!opened)
+      throw (
+        overwrittenNamed(headers.volume, request.useBackupHeader) ??
+        authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER')
+      );
     match = opened.match;
     const { kind } = opened.trial.input;
     for (const trial of trials) if (trial.input.role !== 'protection') trial.stop();

@@ -197,6 +197,63 @@ describe('VeraCrypt volumes of another implementation', () => {
   });
 });
 
+describe('a VeraCrypt volume a header of which was overwritten with one byte value, where no header opens', () => {
+  const intact = 'looks intact and did not open with these credentials';
+  it.each([
+    {
+      title: 'the volume header zeroed',
+      at: () => [0],
+      value: 0,
+      backup: false,
+      code: 'AUTH_FAIL',
+      said: new RegExp(
+        `^The volume header holds too few .*, so no password opens it; its backup header at the end ${intact}$`,
+      ),
+    },
+    {
+      title: 'the backup header of 0xff',
+      at: (size: number) => [size - 131_072],
+      value: 0xff,
+      backup: false,
+      code: 'AUTH_FAIL',
+      said: new RegExp(`^Its backup header at the end holds too few .*; the volume header ${intact}$`),
+    },
+    {
+      title: 'both headers zeroed',
+      at: (size: number) => [0, size - 131_072],
+      value: 0,
+      backup: false,
+      code: 'INVALID_VAULT',
+      said: /^The volume header holds .*; its backup header at the end holds .*, so no password opens either: only a header backup file restores the volume/,
+    },
+    {
+      title: 'the backup header zeroed, asked for alone',
+      at: (size: number) => [size - 131_072],
+      value: 0,
+      backup: true,
+      code: 'INVALID_VAULT',
+      said: /^The backup header at the end holds too few .*: the volume header, not read when the backup header is asked for, may still open the volume$/,
+    },
+  ])('$title: named as damage, no password blamed for it', async ({ at, value, backup, code, said }) => {
+    const fixture = unpackFixtures(tempDir());
+    const file = fixture('vc_1-sha512-xts-aes');
+    const bytes = readFileSync(file);
+    for (const offset of at(bytes.length)) bytes.fill(value, offset, offset + 512);
+    writeFileSync(file, bytes);
+    const found = findVolume({
+      file,
+      credentials: credentials('wrong', { hashId: 0 }),
+      hiddenCredentials: null,
+      useBackupHeader: backup,
+      readOnly: true,
+      beforeAttempt: () => undefined,
+    });
+    await expect(found).rejects.toMatchObject({ code, message: expect.stringMatching(said) });
+    if (code === 'AUTH_FAIL')
+      await expect(found).rejects.toMatchObject({ details: 'INCORRECT_CREDENTIALS_HEADER_OVERWRITTEN' });
+  });
+});
+
 /** Tests that derive a header key under every hash (a changed password, a wrong hidden one) take
  *  over a minute on a loaded machine; their own bound keeps the safety net far above that. */
 const slowDerivations = 360_000;
@@ -224,7 +281,7 @@ describe('VeraCrypt volumes through the engine calls', () => {
     const noise = path.join(storageRoot, 'noise.hc');
     copyFileSync(fixture('vc_1-sha512-xts-aes'), noise);
     const bytes = readFileSync(noise);
-    bytes.fill(7, 0, 65536 * 2);
+    randomBytes(65536 * 2).copy(bytes, 0);
     writeFileSync(noise, bytes);
     await expect(
       // PIM 1 keeps each of the derivations tried on the noise short.

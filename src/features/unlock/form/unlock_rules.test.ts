@@ -80,6 +80,14 @@ describe('mapAuthFailure', () => {
       (m: AppLocalizations) =>
         `Key slot 0 is damaged: sector 3 of its key material holds one byte value throughout. ${m.passwordOpensNoReadableSlot}.`,
     ],
+    // A VeraCrypt header copy overwritten is named before the verdict on the copy left.
+    [
+      'AUTH_FAIL',
+      'INCORRECT_CREDENTIALS_HEADER_OVERWRITTEN',
+      'The volume header holds too few distinct byte values to be a sealed header',
+      (m: AppLocalizations) =>
+        `The volume header holds too few distinct byte values to be a sealed header. ${m.incorrectCredentialsOrInvalidContainer}`,
+    ],
     ['AUTH_FAIL', 'INCORRECT_PASSWORD ', null, () => null],
     ['AUTH_FAIL', 'SOMETHING_ELSE', null, () => null],
     ['IO_ERROR', 'INCORRECT_PASSWORD', null, () => null],

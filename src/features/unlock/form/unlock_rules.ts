@@ -47,6 +47,9 @@ export function mapAuthFailure(error: unknown, messages: AppLocalizations): stri
     // A torn slot's own password may be the right one: the verdict blames no password.
     case 'INCORRECT_PASSWORD_SLOTS_DAMAGED':
       return `${sentence(error.message)} ${sentence(messages.passwordOpensNoReadableSlot)}`;
+    // A header copy overwritten, which no password opens, is named before the verdict on the one left.
+    case 'INCORRECT_CREDENTIALS_HEADER_OVERWRITTEN':
+      return `${sentence(error.message)} ${messages.incorrectCredentialsOrInvalidContainer}`;
     case 'COMPOSITE_CARRIERS_INCOMPLETE':
       return messages.compositeCarrierMismatch;
     default:
