@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -512,6 +512,46 @@ describe('a LUKS2 container both copies of whose header fail their checksums', (
     );
     expect(opensByTool(container, 'pw')).toBe(true);
   });
+});
+
+describe('a LUKS2 container whose JSON metadata no longer parses in either copy, the binary headers sound', () => {
+  // The copy's checksum over itself, its own field zeroed, as the format writes it.
+  const sealed = (b: Buffer, at: number) => {
+    const size = Number(b.readBigUInt64BE(at + 8));
+    const copy = Buffer.from(b.subarray(at, at + size));
+    copy.fill(0, 448, 512);
+    createHash('sha256')
+      .update(copy)
+      .digest()
+      .copy(b, at + 448);
+  };
+  it.each([
+    { title: 'a sector of each torn, their checksums failing', sealedAgain: false },
+    { title: 'a sector of each torn, their checksums made to fit', sealedAgain: true },
+  ])(
+    '$title: named as a header no password is tried on, as the format tool refuses it',
+    async ({ sealedAgain }) => {
+      const container = toolContainer();
+      const bytes = readFileSync(container);
+      const size = Number(bytes.readBigUInt64BE(8));
+      for (const at of [0, size]) {
+        bytes.fill(0, at + 4096 + 512, at + 4096 + 1024);
+        if (sealedAgain) sealed(bytes, at);
+      }
+      writeFileSync(container, bytes);
+      expect(cryptsetup(['luksDump', container]).status).not.toBe(0);
+      const judged = path.join(path.dirname(container), 'judged.luks');
+      copyFileSync(container, judged);
+      expect(cryptsetup(['repair', '--batch-mode', judged]).status).not.toBe(0);
+      expect(opensByTool(judged, 'pw')).toBe(false);
+      for (const damaged of ['refuse', 'read'] as const)
+        await expect(unlockWith(container, 'pw', damaged)).rejects.toMatchObject({
+          code: 'HEADER_UNREADABLE',
+          message: 'Both LUKS2 headers are damaged',
+        });
+      expect(readFileSync(container).equals(bytes)).toBe(true);
+    },
+  );
 });
 
 /** Rewrites the LUKS1 header of `container` with `damage` applied to its bytes. */
