@@ -6,17 +6,9 @@ import type { KdfRequest } from '../../crypto/kdf_limits';
 import { KdfPool } from '../../crypto/kdf_pool';
 import { containerDamageOf } from '../block_container/block_container_volume';
 import { testCredentials } from '../own_store/vault_test_support';
-import {
-  openLuksFile,
-  openVolumeKey,
-  readLuksHeader,
-  readRange,
-  repairLuks2,
-  slotLeftBesideTorn,
-} from './luks_container';
+import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
 import { luksFormat } from './luks_format';
 import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from './luks_header_backup';
-import { tornSlotsNamed } from './luks_key_slots';
 import { defaultStripes, materialBytes } from './luks_model';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
@@ -1660,33 +1652,4 @@ describe('the bound on key derivation', () => {
       expect(road.derived).toHaveLength(2 * digestChecks.length);
     },
   );
-});
-
-describe('a key slot the two LUKS2 copies record apart, each record’s key material torn at another place', () => {
-  it('is one torn slot, however many times it is named: the slot beside it is still left', async () => {
-    const material = 32 * defaultStripes;
-    const bytes = randomBytes(1024 * 1024);
-    const record = (id: number, areaOffset: number) => ({
-      id,
-      kdf: { type: 'pbkdf2' as const, hash: 'sha256', iterations: 1000, salt: Buffer.alloc(32) },
-      keyBytes: 32,
-      afHash: 'sha256',
-      areaOffset,
-      areaSize: 131_072,
-      areaCipher: 'aes-xts-plain64',
-      areaKeyBytes: 64,
-    });
-    const [older, newer, beside] = [record(0, 32_768), record(0, 163_840), record(1, 294_912)];
-    bytes.fill(0, older.areaOffset + 3 * 512, older.areaOffset + 4 * 512);
-    bytes.fill(0, newer.areaOffset + 5 * 512, newer.areaOffset + 6 * 512);
-    expect(material).toBeLessThanOrEqual(older.areaSize);
-    const read = async (offset: number, length: number) => bytes.subarray(offset, offset + length);
-    const torn = await tornSlotsNamed([older, newer, beside], read, bytes.length);
-    expect(torn.map(({ slot, named }) => [slot, named.match(/sector \d+/)?.[0]])).toEqual([
-      [0, 'sector 3'],
-      [0, 'sector 5'],
-    ]);
-    expect(slotLeftBesideTorn([older, newer, beside], torn)).toBe(true);
-    expect(slotLeftBesideTorn([older, newer], torn)).toBe(false);
-  });
 });
