@@ -677,6 +677,70 @@ describe('a CryFS folder holding an entry of a kind the format does not know', (
   });
 });
 
+describe('a CryFS folder one of whose leaves does not read', () => {
+  const names = Array.from(
+    { length: 160 },
+    (_, i) => `quarterly report of the northern region, part ${String(i).padStart(3, '0')}.txt`,
+  );
+  /** `big` spread over four leaves and more (4 KiB blocks), its files holding their own names; a file beside it. */
+  async function bigFolder() {
+    const folder = await newVault();
+    const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+    await volume.mkdir('big');
+    await volume.writeFiles(
+      names.map((name) => ({ path: `big/${name}`, data: Buffer.from(name), mtimeMs: 1e12 })),
+    );
+    await writeWhole(volume, 'beside.txt', Buffer.from('beside'));
+    const root = parseDirEntries(
+      (await volume.tree.readWhole(volume.config.rootBlob)).subarray(blobHeaderSize),
+    ) as DirEntry[];
+    const big = (root.find((entry) => entry.name === 'big') as DirEntry).blobId;
+    const nodes = await volume.tree.nodeIds(big);
+    await volume.close();
+    return { folder, nodes: nodes.map((id) => volume.tree.blocks.pathOf(id)) };
+  }
+
+  it.each([
+    { leaf: 'its first (the blob header in it)', at: 1 },
+    { leaf: 'a middle one', at: 2 },
+    { leaf: 'its last', at: -1 },
+  ])(
+    'lists what the others hold, each reading, names the folder and refuses writes into it: $leaf',
+    async ({ at }) => {
+      const { folder, nodes } = await bigFolder();
+      expect(nodes.length).toBeGreaterThan(5);
+      const block = nodes.at(at) as string;
+      const bytes = readFileSync(block);
+      bytes[bytes.length >> 1] ^= 1;
+      writeFileSync(block, bytes);
+      const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+      const listed = ((await volume.list('big')) ?? []).map((entry) => entry.name);
+      // One leaf holds some thirty entries; those it cuts at its borders go with it.
+      expect(listed.length).toBeGreaterThan(names.length - 40);
+      expect(listed.length).toBeLessThan(names.length);
+      for (const name of listed) expect((await volume.read(`big/${name}`, 0, 100))?.toString()).toBe(name);
+      expect(await volume.unlistedCount('big')).toBe(1);
+      const damaged = expect.stringMatching(
+        /^The folder "big" is damaged: a block of it is damaged\. What its other blocks hold is listed, and nothing is written into it until Check & Repair mends it/,
+      );
+      expect((await volume.checkFileSystem()).problems).toEqual([damaged]);
+      const before = readdirSync(folder, { recursive: true }).length;
+      for (const change of [
+        () => writeWhole(volume, 'big/new.txt', Buffer.from('x')),
+        () => volume.delete(`big/${listed[0]}`),
+        () => volume.rename(`big/${listed[0]}`, 'moved.txt', false),
+        () => volume.mkdir('big/made'),
+      ])
+        await expect(change()).rejects.toMatchObject({ code: 'CRYPTO_FAILED', message: damaged });
+      await expect(volume.delete('big')).rejects.toMatchObject({ code: 'ENOTEMPTY' });
+      expect(readdirSync(folder, { recursive: true }).length).toBe(before);
+      await writeWhole(volume, 'after.txt', Buffer.from('after'));
+      expect((await volume.read('beside.txt', 0, 100))?.toString()).toBe('beside');
+      await volume.close();
+    },
+  );
+});
+
 describe('names a CryFS vault cannot hold', () => {
   // "." and ".." would list beside the folder's own links through the tool's mount, their folders
   // unreachable there; a lone half of a character would be stored as U+FFFD, another name.

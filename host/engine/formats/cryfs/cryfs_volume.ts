@@ -9,6 +9,7 @@ import { isAppReplace, ReplaceLeftovers } from '../../volumes/replace_leftovers'
 import { forEachSettled } from '../../volumes/settled_runs';
 import { folderGoneFault, linkInTheWay, realVaultPath } from '../../volumes/stored_entries';
 import type {
+  FileSystemHealth,
   Volume,
   VolumeEntry,
   VolumeEntryKind,
@@ -35,6 +36,7 @@ import {
   kindOfBlob,
   newDirEntry,
   parseDir,
+  salvageDir,
   serializeDirEntries,
 } from './fs_blobs';
 import { dropMoveNote, leftMoveNotes, type MoveNote, noteMove } from './move_notes';
@@ -92,6 +94,24 @@ function damagedFolder(dirPath: string, what: string, fault?: BlockFault): Engin
   );
 }
 
+/**
+ * A folder some of whose blocks do not read, the rest listed: a write into it would drop the
+ * entries those blocks hold, so none is made until Check & Repair has put back what it can.
+ */
+function partlyDamagedFolder(dirPath: string, fault: BlockFault): EngineError {
+  const details = damageDetails(DamageKind.folder, dirPath, {
+    path: dirPath,
+    blockId: fault.blockId,
+    reason: fault.reason,
+  });
+  const folder = dirPath === '' ? 'The root folder of the vault' : `The folder "${dirPath}"`;
+  return new EngineError(
+    EngineErrorCode.cryptoFailed,
+    `${folder} is damaged: a block of it is ${fault.reason}. What its other blocks hold is listed, and nothing is written into it until Check & Repair mends it`,
+    details,
+  );
+}
+
 const msOf = (ns: bigint) => Number(ns / 1_000_000n);
 
 /** How many entries of a folder name the blob: more than one where a sync tool or a restore left a copy. */
@@ -122,6 +142,8 @@ export class CryfsVolume implements Volume, ConfigMended {
   private changesEnded = 0;
   /** The folders naming each blob: read whole at the session's first drop, then kept by its folder writes. */
   private holders: BlobHolders | null = null;
+  /** By folder blob, the fault of one whose last read listed only the entries of the blocks that read. */
+  private readonly partial = new Map<string, BlockFault>();
   /** By folder blob, the entries of unknown kinds its last read held: its writes keep them. */
   private readonly kept = new Map<string, KeptEntry[]>();
   private cleanup: Promise<void> = Promise.resolve();
@@ -221,14 +243,37 @@ export class CryfsVolume implements Volume, ConfigMended {
   }
 
   private async readDirEntries(dirId: string, dirPath: string): Promise<DirEntry[]> {
-    const data = await this.tree.readWhole(dirId).catch((error: unknown) => {
-      if (error instanceof BlockFault)
-        throw damagedFolder(dirPath, `a block of it is ${error.reason}`, error);
-      throw error;
+    const data = await this.tree.readWhole(dirId).catch(async (error: unknown) => {
+      if (!(error instanceof BlockFault)) throw error;
+      const salvaged = await this.salvageFolder(dirId, error);
+      if (salvaged) return salvaged;
+      throw damagedFolder(dirPath, `a block of it is ${error.reason}`, error);
     });
+    if (!Buffer.isBuffer(data)) return data;
+    this.partial.delete(dirId);
     const entries = this.parseFolder(dirId, data);
     if (!entries) throw damagedFolder(dirPath, 'its blocks hold no folder');
     return entries;
+  }
+
+  /**
+   * The entries of a folder blob that does not read whole from the nodes that do (a damaged leaf
+   * loses only what it held), the folder marked partly read; null when its root node fails or
+   * what reads holds no folder.
+   */
+  private async salvageFolder(dirId: string, fault: BlockFault): Promise<DirEntry[] | null> {
+    const read = await this.tree.readStretches(dirId).catch((error: unknown) => {
+      if (error instanceof BlockFault) return null;
+      throw error;
+    });
+    const parsed = read && read.stretches.length > 0 ? salvageDir(read.stretches) : null;
+    if (!parsed) return null;
+    this.partial.set(dirId, fault);
+    if (this.inChange.getStore()) {
+      if (parsed.kept.length > 0) this.kept.set(dirId, parsed.kept);
+      else this.kept.delete(dirId);
+    }
+    return parsed.entries;
   }
 
   /**
@@ -262,10 +307,38 @@ export class CryfsVolume implements Volume, ConfigMended {
           const dirId = await this.dirIdOf(dirPath);
           if (!dirId) return 0;
           await this.readDirEntries(dirId, dirPath);
-          return this.kept.get(dirId)?.length ?? 0;
+          // What a damaged block held is not known: at least one entry.
+          return (this.kept.get(dirId)?.length ?? 0) + (this.partial.has(dirId) ? 1 : 0);
         }),
       false,
     );
+  }
+
+  /**
+   * Folders read only in part (a block of theirs damaged, the rest listed), named as a change in
+   * them is refused. A folder that does not list at all is the walk's of the check to name.
+   */
+  async checkFileSystem(): Promise<FileSystemHealth> {
+    const problems: string[] = [];
+    const seen = new Set<string>();
+    for (let level = [{ dirId: this.config.rootBlob, dirPath: '' }]; level.length > 0; ) {
+      const next: typeof level = [];
+      for (const { dirId, dirPath } of level) {
+        if (seen.has(dirId)) continue;
+        seen.add(dirId);
+        const entries = await this.dirEntries(dirId, dirPath).catch((error: unknown) => {
+          if (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed) return [];
+          throw error;
+        });
+        const fault = this.partial.get(dirId);
+        if (fault) problems.push(partlyDamagedFolder(dirPath, fault).message);
+        for (const entry of entries)
+          if (entry.kind === BlobKind.dir)
+            next.push({ dirId: entry.blobId, dirPath: dirPath ? `${dirPath}/${entry.name}` : entry.name });
+      }
+      level = next;
+    }
+    return { dirty: false, problems };
   }
 
   /** The blob id of a folder path, or null when no folder is there. */
@@ -426,6 +499,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     if (located.entry?.kind === BlobKind.dir) throw fsFault('EISDIR', 'A folder is at that path');
     if (located.entry?.kind === BlobKind.symlink) throw linkInTheWay();
     if (located.entry && !options.replace) throw fsFault('EEXIST', 'A file already exists at that path');
+    this.refusePartlyRead(located.dirId, parent);
     this.leftovers.opened(filePath);
     const blobId = newBlockId();
     const tree = this.tree.writer(blobId, false);
@@ -503,6 +577,7 @@ export class CryfsVolume implements Volume, ConfigMended {
       if (!folders.has(parent)) {
         const dirId = await this.dirIdOf(parent);
         const taken = dirId ? (await this.dirEntries(dirId, parent)).map((entry) => entry.name) : [];
+        if (dirId) this.refusePartlyRead(dirId, parent);
         folders.set(parent, dirId ? { path: parent, dirId, taken: new Set(taken), files: [] } : null);
       }
       const folder = folders.get(parent);
@@ -663,8 +738,15 @@ export class CryfsVolume implements Volume, ConfigMended {
     }
   }
 
+  /** A folder read only in part takes no change; refused before any block of the change is written. */
+  private refusePartlyRead(dirId: string, dirPath: string): void {
+    const fault = this.partial.get(dirId);
+    if (fault) throw partlyDamagedFolder(dirPath, fault);
+  }
+
   /** Rewrites a folder blob under its own id with `entries`. */
   private async writeDir(dirId: string, dirPath: string, entries: readonly DirEntry[]): Promise<void> {
+    this.refusePartlyRead(dirId, dirPath);
     await this.writeDirBlob(dirId, blobHeader(BlobKind.dir, await this.parentOf(dirId, dirPath)), entries);
   }
 
@@ -714,6 +796,7 @@ export class CryfsVolume implements Volume, ConfigMended {
         const located = await this.locate(dirPath);
         if (!located) throw fsFault('ENOENT', 'The folder does not exist');
         if (located.entry) return false;
+        this.refusePartlyRead(located.dirId, parent);
         const blobId = newBlockId();
         await this.tree.writeBlob(blobId, blobHeader(BlobKind.dir, located.dirId), false);
         await this.placeNew(located.dirId, parent, located.entries, newDirEntry(BlobKind.dir, name, blobId));
@@ -731,6 +814,7 @@ export class CryfsVolume implements Volume, ConfigMended {
         const located = await this.locate(linkPath);
         if (!located) throw fsFault('ENOENT', 'The folder does not exist');
         if (located.entry) throw fsFault('EEXIST', 'Something already exists at that path');
+        this.refusePartlyRead(located.dirId, parent);
         const blobId = newBlockId();
         const content = Buffer.concat([
           blobHeader(BlobKind.symlink, located.dirId),
@@ -763,6 +847,8 @@ export class CryfsVolume implements Volume, ConfigMended {
         if (!to) return false;
         const taken = to.entry;
         if (taken && (!replace || taken.kind === BlobKind.dir || moving.kind === BlobKind.dir)) return false;
+        this.refusePartlyRead(from.dirId, splitPath(oldPath).parent);
+        this.refusePartlyRead(to.dirId, splitPath(newPath).parent);
         const renamed: DirEntry = { ...moving, name: to.name, ctimeNs: BigInt(Date.now()) * 1_000_000n };
         const moved =
           taken?.kind === BlobKind.file && moving.kind === BlobKind.file && isAppReplace(oldPath)
@@ -913,7 +999,11 @@ export class CryfsVolume implements Volume, ConfigMended {
     // of a file reads its blob, which may be the damage the delete clears.
     const kind = (await this.guarded(entryPath, () => this.locate(entryPath)))?.entry?.kind;
     if (kind === BlobKind.dir)
-      await refuseUnlistedBelow(this, entryPath, 'entries of a kind this engine does not know');
+      await refuseUnlistedBelow(
+        this,
+        entryPath,
+        'entries it cannot list (of a kind this engine does not know, or in a damaged block)',
+      );
     return this.serialized(() =>
       this.guarded(entryPath, async () => {
         const located = await this.locate(entryPath);
@@ -993,7 +1083,9 @@ export class CryfsVolume implements Volume, ConfigMended {
           holders.setUnread(dirId);
           return;
         }
-        holders.setFolder(dirId, this.namedBy(dirId, entries));
+        // A folder read in part may name any blob besides those it lists.
+        if (this.partial.has(dirId)) holders.setUnread(dirId);
+        else holders.setFolder(dirId, this.namedBy(dirId, entries));
         for (const entry of entries) {
           if (entry.kind === BlobKind.dir && !seen.has(entry.blobId)) {
             seen.add(entry.blobId);

@@ -76,49 +76,157 @@ export function parseDirEntries(data: Buffer): DirEntry[] | null {
   return parseDir(data)?.entries ?? null;
 }
 
+/** One record of a folder blob at `at`: an entry, one of an unknown kind, or why none reads there. */
+type ParsedRecord =
+  | { readonly end: number; readonly entry: DirEntry; readonly nameBytes: Buffer }
+  | { readonly end: number; readonly kept: KeptEntry }
+  | 'short'
+  | 'bad';
+
+const fixedSize = 1 + 12 + 3 * timeSize;
+
+function parseRecord(data: Buffer, at: number): ParsedRecord {
+  if (at + fixedSize > data.length) return 'short';
+  const kind = data[at];
+  const nameEnd = data.indexOf(0, at + fixedSize);
+  if (nameEnd < 0 || nameEnd + 1 + blockIdSize > data.length) return 'short';
+  const nameBytes = data.subarray(at + fixedSize, nameEnd);
+  const name = decodeNameBytes(nameBytes);
+  const blobId = data
+    .subarray(nameEnd + 1, nameEnd + 1 + blockIdSize)
+    .toString('hex')
+    .toUpperCase();
+  const end = nameEnd + 1 + blockIdSize;
+  if (kind > 2) return { end, kept: { name, blobId, record: Buffer.from(data.subarray(at, end)) } };
+  const mode = data.readUInt32LE(at + 1);
+  if ((mode & 0o170000) !== typeBits[kind as BlobKindValue]) return 'bad';
+  const entry: DirEntry = {
+    kind: kind as BlobKindValue,
+    name,
+    blobId,
+    mode,
+    uid: data.readUInt32LE(at + 5),
+    gid: data.readUInt32LE(at + 9),
+    atimeNs: readTime(data, at + 13),
+    mtimeNs: readTime(data, at + 25),
+    ctimeNs: readTime(data, at + 37),
+  };
+  return { end, entry, nameBytes };
+}
+
+/** Entries with the bytes of their stored names: a name no UTF-8 gets its stand-in and keeps its bytes. */
+function withStandIns(out: readonly DirEntry[], stored: readonly Buffer[]): DirEntry[] {
+  // An addressable name is its bytes' UTF-8, so only a stand-in needs its bytes kept.
+  const shown = shownNames(out.map((entry) => entry.name));
+  return out.map((entry, i) =>
+    entry.name === shown[i]
+      ? entry
+      : { ...entry, name: shown[i], stored: { shown: shown[i], bytes: Buffer.from(stored[i]) } },
+  );
+}
+
 /** `parseDirEntries` with the entries of unknown kinds kept apart; null when the content does not parse. */
 export function parseDir(data: Buffer): ParsedDir | null {
   const out: DirEntry[] = [];
   const stored: Buffer[] = [];
   const kept: KeptEntry[] = [];
-  let at = 0;
-  const fixed = 1 + 12 + 3 * timeSize;
-  while (at < data.length) {
-    if (at + fixed > data.length) return null;
-    const kind = data[at];
-    const mode = data.readUInt32LE(at + 1);
-    const uid = data.readUInt32LE(at + 5);
-    const gid = data.readUInt32LE(at + 9);
-    const atimeNs = readTime(data, at + 13);
-    const mtimeNs = readTime(data, at + 25);
-    const ctimeNs = readTime(data, at + 37);
-    const nameEnd = data.indexOf(0, at + fixed);
-    if (nameEnd < 0 || nameEnd + 1 + blockIdSize > data.length) return null;
-    const nameBytes = data.subarray(at + fixed, nameEnd);
-    const name = decodeNameBytes(nameBytes);
-    const blobId = data
-      .subarray(nameEnd + 1, nameEnd + 1 + blockIdSize)
-      .toString('hex')
-      .toUpperCase();
-    const end = nameEnd + 1 + blockIdSize;
-    if (kind > 2) {
-      kept.push({ name, blobId, record: Buffer.from(data.subarray(at, end)) });
-      at = end;
-      continue;
+  for (let at = 0; at < data.length; ) {
+    const record = parseRecord(data, at);
+    if (typeof record === 'string') return null;
+    if ('kept' in record) kept.push(record.kept);
+    else {
+      out.push(record.entry);
+      stored.push(record.nameBytes);
     }
-    if ((mode & 0o170000) !== typeBits[kind as BlobKindValue]) return null;
-    out.push({ kind: kind as BlobKindValue, name, blobId, mode, uid, gid, atimeNs, mtimeNs, ctimeNs });
-    stored.push(nameBytes);
-    at = nameEnd + 1 + blockIdSize;
+    at = record.end;
   }
-  // An addressable name is its bytes' UTF-8, so only a stand-in needs its bytes kept.
-  const shown = shownNames(out.map((entry) => entry.name));
-  const entries = out.map((entry, i) =>
-    entry.name === shown[i]
-      ? entry
-      : { ...entry, name: shown[i], stored: { shown: shown[i], bytes: Buffer.from(stored[i]) } },
+  return { entries: withStandIns(out, stored), kept };
+}
+
+/** A stretch of a blob's bytes that read, from `start`; `last` when it runs to the blob's end. */
+export interface ReadStretch {
+  readonly start: number;
+  readonly data: Buffer;
+  readonly last: boolean;
+}
+
+/** Seconds since the epoch a stored time can hold, as 40 bits do; past it the bytes are no time. */
+const timeLimitNs = 2n ** 40n * 1_000_000_000n;
+
+/**
+ * Whether a record found after a stretch that did not read is one the format wrote, not bytes of
+ * the entry cut by the damage read from the wrong place: a name of characters, times a clock gives
+ * (nanoseconds below a second), its blob after those before it, as the format sorts them.
+ */
+function plausible(entry: DirEntry, nameBytes: Buffer, after: string): boolean {
+  const times = [entry.atimeNs, entry.mtimeNs, entry.ctimeNs];
+  return (
+    entry.blobId >= after &&
+    nameBytes.length > 0 &&
+    !nameBytes.includes(0x2f) &&
+    nameBytes.every((byte) => byte >= 0x20) &&
+    decodeNameBytes(nameBytes) === nameBytes.toString('utf8') &&
+    times.every((ns) => ns >= 0n && ns < timeLimitNs)
   );
-  return { entries, kept };
+}
+
+/**
+ * The records of a stretch after a gap from the first place where they follow one another to
+ * its end (to the blob's end exactly for the last stretch): the entry the gap cut is passed over.
+ */
+function recordsAfterGap(stretch: ReadStretch, after: string): { entries: DirEntry[]; names: Buffer[] } {
+  for (let from = 0; from < stretch.data.length; from++) {
+    const entries: DirEntry[] = [];
+    const names: Buffer[] = [];
+    let at = from;
+    let last = after;
+    for (;;) {
+      const record = parseRecord(stretch.data, at);
+      if (record === 'short' && !stretch.last && entries.length > 0) return { entries, names };
+      if (typeof record === 'string' || 'kept' in record || !plausible(record.entry, record.nameBytes, last))
+        break;
+      entries.push(record.entry);
+      names.push(record.nameBytes);
+      last = record.entry.blobId;
+      at = record.end;
+      if (at === stretch.data.length) return { entries, names };
+    }
+  }
+  return { entries: [], names: [] };
+}
+
+/**
+ * The entries of a folder blob some of whose nodes did not read, from the stretches that did, in
+ * order: those of the first stretch (the blob's header in it) up to the entry the first gap cuts,
+ * and after each gap those that follow one another from the first entry found whole. What lay in
+ * a gap is lost to this read; null when the stretches hold no folder.
+ */
+export function salvageDir(stretches: readonly ReadStretch[]): ParsedDir | null {
+  const out: DirEntry[] = [];
+  const stored: Buffer[] = [];
+  const kept: KeptEntry[] = [];
+  const first = stretches[0];
+  if (first?.start === 0) {
+    if (kindOfBlob(first.data) !== BlobKind.dir) return null;
+    for (let at = blobHeaderSize; at < first.data.length; ) {
+      const record = parseRecord(first.data, at);
+      if (record === 'bad') return null;
+      if (record === 'short') break;
+      if ('kept' in record) kept.push(record.kept);
+      else {
+        out.push(record.entry);
+        stored.push(record.nameBytes);
+      }
+      at = record.end;
+    }
+  }
+  for (const stretch of stretches) {
+    if (stretch.start === 0) continue;
+    const found = recordsAfterGap(stretch, out.at(-1)?.blobId ?? '');
+    out.push(...found.entries);
+    stored.push(...found.names);
+  }
+  return { entries: withStandIns(out, stored), kept };
 }
 
 function storedName(entry: DirEntry): Buffer {

@@ -1,6 +1,7 @@
 import { forEachSettled } from '../../volumes/settled_runs';
 import { BlockFault, type BlockStore, blockIdSize, newBlockId } from './block_store';
 import { blocksPerTask, threadSlots } from './block_threads';
+import type { ReadStretch } from './fs_blobs';
 
 const nodeFormat = 0;
 const nodeHeaderSize = 8;
@@ -201,6 +202,45 @@ export class NodeTree {
   private checkNode(id: string, node: DataNode, depth: number, border: boolean): void {
     const full = depth === 0 ? this.leafSize : this.fanout;
     if (node.depth !== depth || (!border && node.size !== full)) throw new BlockFault(id, 'damaged');
+  }
+
+  /**
+   * Where a blob does not read whole: the stretches of its bytes that do, in order, and the first
+   * fault met. A node that fails (or is not of its place's depth, or short off the right border)
+   * leaves its span out; the root failing fails it all.
+   */
+  async readStretches(rootId: string): Promise<{ stretches: ReadStretch[]; fault: BlockFault | null }> {
+    const stretches: ReadStretch[] = [];
+    let fault: BlockFault | null = null;
+    const visit = async (node: DataNode, start: number, border: boolean): Promise<void> => {
+      if (node.depth === 0) {
+        const data = node.body.subarray(0, node.size);
+        const before = stretches.at(-1);
+        if (before && before.start + before.data.length === start)
+          stretches[stretches.length - 1] = {
+            start: before.start,
+            data: Buffer.concat([before.data, data]),
+            last: border,
+          };
+        else stretches.push({ start, data, last: border });
+        return;
+      }
+      const span = this.spanOf(node.depth - 1);
+      for (let i = 0; i < node.size; i++) {
+        const id = this.childId(node, i);
+        const childBorder = border && i === node.size - 1;
+        try {
+          const child = await this.node(id);
+          this.checkNode(id, child, node.depth - 1, childBorder);
+          await visit(child, start + i * span, childBorder);
+        } catch (error) {
+          if (!(error instanceof BlockFault)) throw error;
+          fault ??= error;
+        }
+      }
+    };
+    await visit(await this.node(rootId), 0, true);
+    return { stretches, fault };
   }
 
   /** Every node id of the blob, root first. */
