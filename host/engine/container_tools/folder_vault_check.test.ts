@@ -17,7 +17,8 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { kdfPool } from '../crypto/kdf_pool';
 import { cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
-import { createCryfsVault } from '../formats/cryfs/cryfs_vault';
+import { createCryfsVault, unlockCryfs } from '../formats/cryfs/cryfs_vault';
+import { blobHeaderSize, type DirEntry, parseDirEntries } from '../formats/cryfs/fs_blobs';
 import { fixturePassword, unpackFixture } from '../formats/cryptomator/cryptomator_test_support';
 import { unlockCryptomator } from '../formats/cryptomator/cryptomator_vault';
 import { writeLegacyVault } from '../formats/cryptomator/testing/legacy_vault_writer';
@@ -175,6 +176,63 @@ describe('checkFolderVault on a CryFS vault whose root folder does not read', ()
     const checked = (await call('checkFolderVault', args)) as { issues: { path: string }[] };
     expect(checked.issues.map((issue) => issue.path)).toEqual(['']);
     expect(repairLogLines(callbacks, 1)).toContain('Damaged: the root folder');
+  });
+});
+
+describe('Check & Repair of a CryFS folder one of whose blocks does not read', () => {
+  it('names the folder, puts back the entries of the damaged block whose blobs are whole, and the tool reads every file', async () => {
+    requireCryfsTools();
+    const { call, storage, callbacks } = toolsEngine();
+    const vault = path.join(storage, 'Crypt');
+    const password = 'cryfs leaf pw';
+    const names = Array.from({ length: 160 }, (_, i) => `minutes of the board meeting, number ${i}.txt`);
+    let mount = await cryfs.mount(vault, password, ['--blocksize', '4096']);
+    mkdirSync(path.join(mount, 'big'));
+    for (const name of names) writeFileSync(path.join(mount, 'big', name), name);
+    writeFileSync(path.join(mount, 'beside.txt'), 'beside');
+    await cryfs.unmount(mount);
+    const { volume } = await unlockCryfs(vault, { password }, { readOnly: true });
+    const root = parseDirEntries(
+      (await volume.tree.readWhole(volume.config.rootBlob)).subarray(blobHeaderSize),
+    ) as DirEntry[];
+    const big = (root.find((entry) => entry.name === 'big') as DirEntry).blobId;
+    const nodes = await volume.tree.nodeIds(big);
+    await volume.close();
+    expect(nodes.length).toBeGreaterThan(3);
+    flipMiddleByte(volume.tree.blocks.pathOf(nodes[2]));
+
+    const args = { uri: vault, format: 'cryfs', password, volId: null, opId: 1 };
+    const checked = (await call('checkFolderVault', args)) as {
+      issues: { message: string }[];
+      repairable: boolean;
+    };
+    expect(checked.issues.map((issue) => issue.message)).toEqual([
+      expect.stringMatching(/^The folder "big" is damaged: a block of it is damaged/),
+    ]);
+    expect(checked.repairable).toBe(true);
+    const repaired = (await call('repairFolderVault', { ...args, opId: 2 })) as {
+      fixedCount: number;
+      remainingIssues: unknown[];
+    };
+    expect(repaired).toMatchObject({ fixedCount: 1, remainingIssues: [] });
+    expect(repairLogLines(callbacks, 2)).toContainEqual(
+      expect.stringMatching(/^Mended "big": \d+ entries kept, \d+ found/),
+    );
+
+    // Each file holds its own first name: the kept ones keep it, the ones put back are found by it.
+    mount = await cryfs.mount(vault, password);
+    const listed = readdirSync(path.join(mount, 'big'));
+    const recovered = listed.filter((name) => name.startsWith('Recovered '));
+    expect(recovered.length).toBeGreaterThan(0);
+    for (const name of listed.filter((name) => !recovered.includes(name)))
+      expect(readFileSync(path.join(mount, 'big', name), 'utf8')).toBe(name);
+    const contents = listed.map((name) => readFileSync(path.join(mount, 'big', name), 'utf8'));
+    expect(contents.sort()).toEqual([...names].sort());
+    expect(readFileSync(path.join(mount, 'beside.txt'), 'utf8')).toBe('beside');
+    writeFileSync(path.join(mount, 'big', 'after repair.txt'), 'written');
+    await cryfs.unmount(mount);
+    const again = (await call('checkFolderVault', { ...args, opId: 3 })) as { issues: unknown[] };
+    expect(again.issues).toEqual([]);
   });
 });
 

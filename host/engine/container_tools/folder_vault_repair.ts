@@ -9,6 +9,7 @@ import type { Engine } from '../engine';
 import type { EngineCallContext } from '../engine_context';
 import { configFileName as cryfsConfigName, parseOuterConfig } from '../formats/cryfs/config';
 import { unlockCryfs } from '../formats/cryfs/cryfs_vault';
+import { CryfsVolume } from '../formats/cryfs/cryfs_volume';
 import {
   cryptomatorFileOf,
   cryptomatorKeyFileName,
@@ -127,9 +128,9 @@ function readsAs(parse: () => unknown): boolean {
 /**
  * Folder vaults of other tools: the check reads every file and folder through the format.
  * gocryptfs and Cryptomator are opened writable for a repair (one key derivation, whatever it
- * mends); a damaged CryFS block or Cryptomator file cannot be recomputed without its plain bytes,
- * so their repair changes nothing but a configuration file put back from its sound copy and, for
- * Cryptomator, a folder that lost its id.
+ * mends), and CryFS too for a folder read only in part; a damaged CryFS block or Cryptomator file
+ * cannot be recomputed without its plain bytes, so their repair changes nothing else but a
+ * configuration file put back from its sound copy and, for Cryptomator, a folder that lost its id.
  */
 const foreignFolderFormats: readonly ForeignFolderFormat[] = [
   {
@@ -153,11 +154,11 @@ const foreignFolderFormats: readonly ForeignFolderFormat[] = [
   },
   {
     name: 'cryfs',
-    unlock: async (folder, password, _repair, given) => {
+    unlock: async (folder, password, repair, given) => {
       const { volume, derivedKey } = await unlockCryfs(
         folder,
         { password },
-        { readOnly: true, config: given?.bytes },
+        { readOnly: !repair || !!given, config: given?.bytes },
       );
       derivedKey.fill(0);
       return { volume, mends: mendsOf(volume) };
@@ -165,6 +166,13 @@ const foreignFolderFormats: readonly ForeignFolderFormat[] = [
     configFileName: async () => cryfsConfigName,
     fileOf: async (_folder, bytes) => (readsAs(() => parseOuterConfig(bytes)) ? cryfsConfigName : null),
     hiddenUnderOtherKeys: async () => 0,
+    mendTree: async (volume, log) => {
+      if (volume instanceof CryfsVolume && !volume.readOnly) return volume.mendPartlyRead(log);
+      log("The vault's folders are mended once its configuration is written: run Check & Repair again");
+      return 0;
+    },
+    // Its check names only folders read in part, which a repair mends.
+    treeMendable: async (volume) => volume instanceof CryfsVolume,
     configMode: 0o644,
     nothingToMend: 'Damaged blocks of a CryFS vault cannot be mended in place',
   },

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { syncDirectory } from '../../../base/atomic_file';
 import { EngineError } from '../../../base/engine_errors';
@@ -465,6 +465,17 @@ export class BlockStore {
     }
     await syncDirectory(path.dirname(target));
     await this.syncNewFolders();
+  }
+
+  /** The id of every block file in the vault (a repair's look for blobs no folder names). */
+  async allIds(): Promise<string[]> {
+    const out: string[] = [];
+    for (const folder of await readdir(this.root)) {
+      if (!/^[0-9A-F]{3}$/i.test(folder)) continue;
+      const names = await readdir(path.join(this.root, folder)).catch(() => [] as string[]);
+      for (const name of names) if (/^[0-9A-F]{29}$/i.test(name)) out.push(`${folder}${name}`.toUpperCase());
+    }
+    return out;
   }
 
   /** Deletes many blocks, in batches on the block threads. */

@@ -315,30 +315,79 @@ export class CryfsVolume implements Volume, ConfigMended {
   }
 
   /**
-   * Folders read only in part (a block of theirs damaged, the rest listed), named as a change in
-   * them is refused. A folder that does not list at all is the walk's of the check to name.
+   * Every folder reached from the root, once: those read only in part (a block of theirs damaged,
+   * the rest listed), and every blob the folders name. One that does not list at all names nothing.
    */
-  async checkFileSystem(): Promise<FileSystemHealth> {
-    const problems: string[] = [];
-    const seen = new Set<string>();
+  private async walkAllFolders(): Promise<{
+    partly: { dirId: string; dirPath: string; fault: BlockFault }[];
+    named: Set<string>;
+  }> {
+    const partly: { dirId: string; dirPath: string; fault: BlockFault }[] = [];
+    const named = new Set([this.config.rootBlob]);
+    const visited = new Set([this.config.rootBlob]);
     for (let level = [{ dirId: this.config.rootBlob, dirPath: '' }]; level.length > 0; ) {
       const next: typeof level = [];
       for (const { dirId, dirPath } of level) {
-        if (seen.has(dirId)) continue;
-        seen.add(dirId);
         const entries = await this.dirEntries(dirId, dirPath).catch((error: unknown) => {
           if (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed) return [];
           throw error;
         });
         const fault = this.partial.get(dirId);
-        if (fault) problems.push(partlyDamagedFolder(dirPath, fault).message);
+        if (fault) partly.push({ dirId, dirPath, fault });
+        for (const blobId of this.namedBy(dirId, entries)) named.add(blobId);
         for (const entry of entries)
           if (entry.kind === BlobKind.dir)
             next.push({ dirId: entry.blobId, dirPath: dirPath ? `${dirPath}/${entry.name}` : entry.name });
       }
-      level = next;
+      // A folder named twice, or leading back up, is walked once.
+      level = next.filter((folder) => !visited.has(folder.dirId) && visited.add(folder.dirId));
     }
-    return { dirty: false, problems };
+    return { partly, named };
+  }
+
+  /** Folders read only in part, named as a change in them is refused: what Check & Repair mends. */
+  async checkFileSystem(): Promise<FileSystemHealth> {
+    const { partly } = await this.walkAllFolders();
+    return {
+      dirty: false,
+      problems: partly.map(({ dirPath, fault }) => partlyDamagedFolder(dirPath, fault).message),
+    };
+  }
+
+  /**
+   * Check & Repair of folders read only in part. A blob whose header names such a folder as its
+   * own, and which no folder names (its entry lay in the damaged block), is put back into it
+   * under a name made of its id, as a file system's repair puts found files back; then the folder
+   * is written whole (its new root last) with what it listed, and takes changes again. The names
+   * and times the damaged block held are lost. How many folders were mended.
+   */
+  async mendPartlyRead(log: (line: string) => void): Promise<number> {
+    this.checkWritable();
+    return this.serialized(async () => {
+      const { partly, named } = await this.walkAllFolders();
+      if (partly.length === 0) return 0;
+      const found = new Map<string, DirEntry[]>(partly.map(({ dirId }) => [dirId, []]));
+      for (const root of await this.tree.rootsAmong(await this.tree.blocks.allIds())) {
+        if (named.has(root)) continue;
+        const header = await this.tree.read(root, 0, blobHeaderSize).catch(() => null);
+        const kind = header ? kindOfBlob(header) : null;
+        const owner = header?.subarray(3).toString('hex').toUpperCase();
+        if (kind === null || !owner) continue;
+        found.get(owner)?.push(newDirEntry(kind, `Recovered ${root}`, root));
+      }
+      for (const { dirId, dirPath } of partly) {
+        const entries = await this.readDirEntries(dirId, dirPath);
+        const back = found.get(dirId) ?? [];
+        const header = blobHeader(BlobKind.dir, await this.parentOf(dirId, dirPath));
+        await this.writeDirBlob(dirId, header, [...entries, ...back]);
+        this.partial.delete(dirId);
+        const folder = dirPath === '' ? 'the root folder' : `"${dirPath}"`;
+        log(
+          `Mended ${folder}: ${entries.length} entries kept, ${back.length} found by their blocks put back as "Recovered …"; the names the damaged block held are lost`,
+        );
+      }
+      return partly.length;
+    });
   }
 
   /** The blob id of a folder path, or null when no folder is there. */
@@ -760,7 +809,11 @@ export class CryfsVolume implements Volume, ConfigMended {
         'EEXIST',
         `An entry of a kind this engine does not know is named "${clash.name}" there: it is kept`,
       );
-    const old = await this.tree.nodeIds(dirId);
+    // A folder Check & Repair rewrites may hold a node that does not read.
+    const old = await this.tree.nodeIds(dirId).catch((error: unknown) => {
+      if (error instanceof BlockFault) return this.tree.readableNodeIds(dirId);
+      throw error;
+    });
     const content = Buffer.concat([header, serializeDirEntries(entries, kept)]);
     let written: Set<string>;
     try {

@@ -243,6 +243,43 @@ export class NodeTree {
     return { stretches, fault };
   }
 
+  /**
+   * The ids of a blob's nodes as far as they can be walked: a node that does not read is named,
+   * its children not (unknown).
+   */
+  async readableNodeIds(rootId: string): Promise<string[]> {
+    const ids = [rootId];
+    const visit = async (id: string): Promise<void> => {
+      const node = await this.node(id).catch((error: unknown) => {
+        if (error instanceof BlockFault) return null;
+        throw error;
+      });
+      if (!node || node.depth === 0) return;
+      for (const child of this.children(node)) {
+        ids.push(child);
+        await visit(child);
+      }
+    };
+    await visit(rootId);
+    return ids;
+  }
+
+  /** Of the blocks `ids`, those that read and that none of them names as a child: roots of blobs. */
+  async rootsAmong(ids: readonly string[]): Promise<string[]> {
+    const named = new Set<string>();
+    const read: string[] = [];
+    await forEachSettled(ids, 16, async (id) => {
+      const node = await this.node(id).catch((error: unknown) => {
+        if (error instanceof BlockFault) return null;
+        throw error;
+      });
+      if (!node) return;
+      read.push(id);
+      if (node.depth > 0) for (const child of this.children(node)) named.add(child);
+    });
+    return read.filter((id) => !named.has(id));
+  }
+
   /** Every node id of the blob, root first. */
   async nodeIds(rootId: string): Promise<string[]> {
     const out = [rootId];
