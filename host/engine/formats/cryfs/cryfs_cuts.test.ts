@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { lstat, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, it, vi } from 'vitest';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
@@ -7,6 +9,7 @@ import { listDiskTree } from '../gocryptfs/gocryptfs_test_support';
 import { cryfsTool, requireCryfsTools } from './cryfs_test_support';
 import { createCryfsVault, unlockCryfs } from './cryfs_vault';
 import type { CryfsVolume } from './cryfs_volume';
+import { blobHeaderSize, type DirEntry, parseDirEntries } from './fs_blobs';
 
 vi.mock('node:fs/promises', async (original) =>
   (await import('../../volumes/testing/folder_cuts')).cuttableFs(await original()),
@@ -67,5 +70,61 @@ describe('a CryFS vault whose change is cut short after any step', () => {
     },
   ])('shows $what whole or not at all in each folder, and mounts in CryFS', async ({ change, allowed }) => {
     await expectEveryCutWhole(format, path.join(scratch(), 'vaults'), change, allowed);
+  });
+
+  /** `big` over several blocks, one of the middle ones damaged: a folder Check & Repair mends. */
+  async function bigFolderDamaged(volume: Volume): Promise<void> {
+    const cryfs = volume as CryfsVolume;
+    await cryfs.mkdir('big');
+    await cryfs.writeFiles(
+      Array.from({ length: 100 }, (_, i) => newFile(`big/a report of the quarter, part ${i}`, 10 + i)),
+    );
+    const root = parseDirEntries(
+      (await cryfs.tree.readWhole(cryfs.config.rootBlob)).subarray(blobHeaderSize),
+    ) as DirEntry[];
+    const nodes = await cryfs.tree.nodeIds((root.find((entry) => entry.name === 'big') as DirEntry).blobId);
+    const block = cryfs.tree.blocks.pathOf(nodes[2]);
+    const bytes = readFileSync(block);
+    bytes[bytes.length >> 1] ^= 1;
+    writeFileSync(block, bytes);
+  }
+  const partlyDamaged = {
+    ...format,
+    // Until the mend lands the tool cannot list the damaged folder, as before the repair; all else it must.
+    async problems(folder: string) {
+      const mount = await tool.mount(folder, 'pw', ['-o', 'ro']);
+      try {
+        const whole = await listDiskTree(mount).then(
+          () => true,
+          () => false,
+        );
+        if (!whole) {
+          const big = await listDiskTree(mount, 'big').then(
+            () => 'listed',
+            () => 'damaged',
+          );
+          if (big === 'listed') return ['the vault does not list, its folder "big" aside'];
+          for (const name of (await readdir(mount)).filter((entry) => entry !== 'big')) {
+            const full = path.join(mount, name);
+            if ((await lstat(full)).isDirectory()) await listDiskTree(mount, name);
+            else await readFile(full);
+          }
+        }
+        return [];
+      } catch (error) {
+        return [String(error)];
+      } finally {
+        await tool.unmount(mount);
+      }
+    },
+  };
+  it('shows a folder read in part as it was or mended by Check & Repair, and mounts in CryFS', async () => {
+    await expectEveryCutWhole(
+      partlyDamaged,
+      path.join(scratch(), 'vaults'),
+      (volume) => (volume as CryfsVolume).mendPartlyRead(() => undefined),
+      undefined,
+      bigFolderDamaged,
+    );
   });
 });
