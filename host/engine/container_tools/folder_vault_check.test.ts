@@ -16,9 +16,8 @@ import {
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { kdfPool } from '../crypto/kdf_pool';
-import { cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
+import { blocksOf, cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
 import { createCryfsVault, unlockCryfs } from '../formats/cryfs/cryfs_vault';
-import { blobHeaderSize, type DirEntry, parseDirEntries } from '../formats/cryfs/fs_blobs';
 import { fixturePassword, unpackFixture } from '../formats/cryptomator/cryptomator_test_support';
 import { unlockCryptomator } from '../formats/cryptomator/cryptomator_vault';
 import { writeLegacyVault } from '../formats/cryptomator/testing/legacy_vault_writer';
@@ -192,14 +191,10 @@ describe('Check & Repair of a CryFS folder one of whose blocks does not read', (
     writeFileSync(path.join(mount, 'beside.txt'), 'beside');
     await cryfs.unmount(mount);
     const { volume } = await unlockCryfs(vault, { password }, { readOnly: true });
-    const root = parseDirEntries(
-      (await volume.tree.readWhole(volume.config.rootBlob)).subarray(blobHeaderSize),
-    ) as DirEntry[];
-    const big = (root.find((entry) => entry.name === 'big') as DirEntry).blobId;
-    const nodes = await volume.tree.nodeIds(big);
+    const nodes = await blocksOf(volume, volume.config.rootBlob, 'big');
     await volume.close();
     expect(nodes.length).toBeGreaterThan(3);
-    flipMiddleByte(volume.tree.blocks.pathOf(nodes[2]));
+    flipMiddleByte(nodes[2]);
 
     const args = { uri: vault, format: 'cryfs', password, volId: null, opId: 1 };
     const checked = (await call('checkFolderVault', args)) as {

@@ -6,10 +6,9 @@ import { tempDirPerTest } from '../../test_support/temp_dirs';
 import { type AllowedTrees, expectEveryCutWhole, folderChanges } from '../../volumes/testing/folder_cuts';
 import type { Volume, WholeFile } from '../../volumes/volume';
 import { listDiskTree } from '../gocryptfs/gocryptfs_test_support';
-import { cryfsTool, requireCryfsTools } from './cryfs_test_support';
+import { blocksOf, cryfsTool, requireCryfsTools } from './cryfs_test_support';
 import { createCryfsVault, unlockCryfs } from './cryfs_vault';
 import type { CryfsVolume } from './cryfs_volume';
-import { blobHeaderSize, type DirEntry, parseDirEntries } from './fs_blobs';
 
 vi.mock('node:fs/promises', async (original) =>
   (await import('../../volumes/testing/folder_cuts')).cuttableFs(await original()),
@@ -79,11 +78,7 @@ describe('a CryFS vault whose change is cut short after any step', () => {
     await cryfs.writeFiles(
       Array.from({ length: 100 }, (_, i) => newFile(`big/a report of the quarter, part ${i}`, 10 + i)),
     );
-    const root = parseDirEntries(
-      (await cryfs.tree.readWhole(cryfs.config.rootBlob)).subarray(blobHeaderSize),
-    ) as DirEntry[];
-    const nodes = await cryfs.tree.nodeIds((root.find((entry) => entry.name === 'big') as DirEntry).blobId);
-    const block = cryfs.tree.blocks.pathOf(nodes[2]);
+    const block = (await blocksOf(cryfs, cryfs.config.rootBlob, 'big'))[2];
     const bytes = readFileSync(block);
     bytes[bytes.length >> 1] ^= 1;
     writeFileSync(block, bytes);

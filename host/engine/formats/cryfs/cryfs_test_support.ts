@@ -5,6 +5,8 @@ import { afterEach, vi } from 'vitest';
 import { requiredTool, requireTools } from '../../../../src/platform/testing/required_tools';
 import { type FuseMount, fuseHookTimeoutMs, fuseMount, fuseUnmount } from '../../test_support/fuse_mounts';
 import { BlockStore } from './block_store';
+import type { CryfsVolume } from './cryfs_volume';
+import { blobHeaderSize, parseDirEntries } from './fs_blobs';
 
 /** Fails (never skips) when the format's own tool or FUSE is missing. */
 export function requireCryfsTools(): void {
@@ -89,4 +91,13 @@ export function failAfterNextReplace(): void {
     await real.apply(this, args);
     throw diskFull();
   });
+}
+
+/** The block files of an entry's blob, root first, found the way the format links them. */
+export async function blocksOf(volume: CryfsVolume, dirBlob: string, name: string): Promise<string[]> {
+  const size = await volume.tree.blobSize(dirBlob);
+  const entries = parseDirEntries((await volume.tree.read(dirBlob, 0, size)).subarray(blobHeaderSize)) ?? [];
+  const entry = entries.find((item) => item.name === name);
+  if (!entry) throw new Error(`no entry ${name}`);
+  return (await volume.tree.nodeIds(entry.blobId)).map((id) => volume.tree.blocks.pathOf(id));
 }

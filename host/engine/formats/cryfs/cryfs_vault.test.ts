@@ -30,7 +30,7 @@ import {
   parseOuterConfig,
   sealConfig,
 } from './config';
-import { cryfsTool, failAfterNextReplace, requireCryfsTools } from './cryfs_test_support';
+import { blocksOf, cryfsTool, failAfterNextReplace, requireCryfsTools } from './cryfs_test_support';
 import { backUpCryfsConfig, createCryfsVault, probeCryfs, unlockCryfs } from './cryfs_vault';
 import type { CryfsVolume } from './cryfs_volume';
 import { blobHeaderSize, type DirEntry, parseDir, parseDirEntries, serializeDirEntries } from './fs_blobs';
@@ -57,15 +57,6 @@ async function rewriteConfig(folder: string, change: (config: CryfsConfig) => Cr
   const sealed = parseOuterConfig(readFileSync(file));
   const key = await deriveConfigKey(sealed.scrypt, 'pw');
   writeFileSync(file, sealConfig(change(openConfig(sealed, key).config), sealed.scrypt, key));
-}
-
-/** The block files of an entry's blob, root first, found the way the format links them. */
-async function blocksOf(volume: CryfsVolume, dirBlob: string, name: string): Promise<string[]> {
-  const size = await volume.tree.blobSize(dirBlob);
-  const entries = parseDirEntries((await volume.tree.read(dirBlob, 0, size)).subarray(blobHeaderSize)) ?? [];
-  const entry = entries.find((item) => item.name === name);
-  if (!entry) throw new Error(`no entry ${name}`);
-  return (await volume.tree.nodeIds(entry.blobId)).map((id) => volume.tree.blocks.pathOf(id));
 }
 
 /** The block file moved out of the vault and a link to it left in its place: read through, it would open as good. */
@@ -691,13 +682,9 @@ describe('a CryFS folder one of whose leaves does not read', () => {
       names.map((name) => ({ path: `big/${name}`, data: Buffer.from(name), mtimeMs: 1e12 })),
     );
     await writeWhole(volume, 'beside.txt', Buffer.from('beside'));
-    const root = parseDirEntries(
-      (await volume.tree.readWhole(volume.config.rootBlob)).subarray(blobHeaderSize),
-    ) as DirEntry[];
-    const big = (root.find((entry) => entry.name === 'big') as DirEntry).blobId;
-    const nodes = await volume.tree.nodeIds(big);
+    const nodes = await blocksOf(volume, volume.config.rootBlob, 'big');
     await volume.close();
-    return { folder, nodes: nodes.map((id) => volume.tree.blocks.pathOf(id)) };
+    return { folder, nodes };
   }
 
   it.each([
