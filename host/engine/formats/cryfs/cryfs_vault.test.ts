@@ -726,6 +726,29 @@ describe('a CryFS folder one of whose leaves does not read', () => {
       await volume.close();
     },
   );
+
+  it('said at the unlock for the root folder, whose other blocks list', async () => {
+    const folder = await newVault();
+    const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+    await volume.writeFiles(names.map((name) => ({ path: name, data: Buffer.from(name), mtimeMs: 1e12 })));
+    const nodes = (await volume.tree.nodeIds(volume.config.rootBlob)).map((id) =>
+      volume.tree.blocks.pathOf(id),
+    );
+    await volume.close();
+    const bytes = readFileSync(nodes[2]);
+    bytes[bytes.length >> 1] ^= 1;
+    writeFileSync(nodes[2], bytes);
+    const opened = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+    expect(opened.mendNotice).toBe(
+      'The root folder of the vault is damaged: a block of it is damaged. What its other blocks hold is listed, and nothing is written into it until Check & Repair mends it. Check & Repair names the damage.',
+    );
+    const listed = ((await opened.list('')) ?? []).map((entry) => entry.name);
+    expect(listed.length).toBeGreaterThan(names.length - 40);
+    await expect(writeWhole(opened, 'new.txt', Buffer.from('x'))).rejects.toMatchObject({
+      code: 'CRYPTO_FAILED',
+    });
+    await opened.close();
+  });
 });
 
 describe('names a CryFS vault cannot hold', () => {

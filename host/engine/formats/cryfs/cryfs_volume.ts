@@ -445,10 +445,16 @@ export class CryfsVolume implements Volume, ConfigMended {
     }
   }
 
-  /** Why the root folder does not read, null where it does: its blob alone is read, for the unlock to say so. */
+  /**
+   * Why the root folder does not read, or reads only in part; null where it reads whole: its blob
+   * alone is read, for the unlock to say so.
+   */
   async rootFault(): Promise<EngineError | null> {
     return this.dirEntries(this.config.rootBlob, '').then(
-      () => null,
+      () => {
+        const fault = this.partial.get(this.config.rootBlob);
+        return fault ? partlyDamagedFolder('', fault) : null;
+      },
       (error: unknown) => {
         if (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed) return error;
         throw error;
