@@ -325,10 +325,10 @@ export class NtfsFileSystem {
     this.weighing = { ...this.weighing, fromMirror: [] };
   }
 
-  /** Writes the standard up-case table over a damaged one, synced; names already compare by it. */
+  /** Writes the mended up-case table over a damaged one, synced; names already compare by it. */
   async restoreUpcase(log: (line: string) => void): Promise<void> {
     const stream = this.attributes.stream(await this.file(recordUpcase), attrData, '', 'the up-case table');
-    const table = standardUpcaseBytes();
+    const table = this.upcase.bytes();
     const { clusterSize } = this.layout;
     for (const run of stream?.runs ?? []) {
       if (run.lcn === null) throw damaged('the up-case table', 'it has no clusters of its own');
@@ -391,10 +391,10 @@ export class NtfsFileSystem {
       throw damaged('the up-case table', `it holds ${formatBytes(upcase?.dataSize ?? 0)}, not 128 KiB`);
     const table = upcase && UpcaseTable.decode(await this.attributes.readWhole(upcase, 'the up-case table'));
     const fault = table?.fault() ?? null;
-    // A damaged table would find one file under another's name: the volume's names compare as the
-    // standard table has them, and it takes no change until Check & Repair writes that over it.
+    // A damaged table would find one file under another's name: its damaged units compare as the
+    // standard table has them, and it takes no change until Check & Repair writes the table so.
     this.upcaseFault = fault && `The NTFS up-case table is damaged (${fault})`;
-    this.upcase = table && !fault ? table : UpcaseTable.decode(standardUpcaseBytes());
+    this.upcase = table ? (fault ? table.mended() : table) : UpcaseTable.decode(standardUpcaseBytes());
     let unsafeToWrite: string | null = null;
     // A $Volume lost tells no mark: the volume is taken as not cleanly unmounted (as `isMarkedDirty`).
     const dirty = volume === null || (flags & volumeDirty) !== 0;

@@ -48,6 +48,7 @@ import {
   toolDescriptor,
   toolRecordOf,
   toolTree,
+  toolVolumeBytes,
 } from './testing/ntfs_tools';
 import { standardUpcaseBytes, UpcaseTable } from './upcase';
 
@@ -1047,6 +1048,53 @@ describe('a volume whose up-case table is damaged', () => {
       expect(tools.get('many/new')).toBeNull();
     },
   );
+
+  it('a torn sector of its Latin letters: each name finds its own file, and Check & Repair keeps the rest of the table', async () => {
+    // A table whose ASCII is whole: its torn units, folded to U+0000, once made every name of them
+    // sort first, so none was found in its folder.
+    const names = ['Ādam.txt', 'ćelo.txt', 'Ōno.txt', 'GOOD.TXT'];
+    const made = toolVolumeBytes('Cases', new Map(names.map((n) => [n, n])));
+    const tableOf = (image: Buffer) => {
+      const table = Buffer.alloc(128 * 1024);
+      editUpcase(image, (t) => t.copy(table));
+      return table;
+    };
+    const own = tableOf(made);
+    const image = Buffer.from(made);
+    editUpcase(image, (table) => table.fill(0, 0x100 * 2, 0x200 * 2));
+    const file = imageFile(image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/^The NTFS up-case table is damaged \(it folds U\+0100 to U\+0000\)/);
+      for (const name of names) expect((await volume.read(name, 0, 100))?.toString()).toBe(name);
+      await expect(volume.mkdir('new')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      expect(readFileSync(file.file).equals(image)).toBe(true);
+
+      expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+        expect.stringMatching(/it folds U\+0100 to U\+0000/),
+      );
+      await expectMended(volume, 'The up-case table was written anew');
+      // The torn units fold as the standard table has them: a name of another case is the same name.
+      for (const [other, name] of [
+        ['āDAM.TXT', 'Ādam.txt'],
+        ['ŌNO.TXT', 'Ōno.txt'],
+      ]) {
+        await expect(volume.mkdir(other)).resolves.toBe(false);
+        expect((await volume.read(other, 0, 100))?.toString()).toBe(name);
+      }
+    } finally {
+      await volume.close();
+    }
+    const mended = tableOf(readFileSync(file.file));
+    const standard = standardUpcaseBytes();
+    expect(mended.subarray(0x200 * 2).equals(own.subarray(0x200 * 2))).toBe(true);
+    expect(mended.subarray(0, 0x100 * 2).equals(own.subarray(0, 0x100 * 2))).toBe(true);
+    expect(mended.subarray(0x100 * 2, 0x200 * 2).equals(standard.subarray(0x100 * 2, 0x200 * 2))).toBe(true);
+    expect(ntfsComplaint(file.file)).toBeNull();
+    const tools = toolTree(file.file);
+    for (const name of names) expect(tools.get(name)?.toString()).toBe(name);
+  });
 });
 
 describe("a volume whose security descriptors' index has an entry or its root garbled", () => {

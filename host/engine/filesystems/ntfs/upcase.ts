@@ -3,13 +3,29 @@ import { UpcaseTable as StandardUpcase } from '../cluster/upcase_table';
 /** The stored size of an up-case table: one 16-bit unit for each of the 65,536. */
 export const upcaseBytes = 128 * 1024;
 
+let standardUnits: Uint16Array | null = null;
+
 /** Every UTF-16 unit's upper-case form where it is one unit, as names compare without case. */
-export function standardUpcaseBytes(): Buffer {
-  const standard = StandardUpcase.standard();
+function standardTable(): Uint16Array {
+  if (!standardUnits) {
+    const standard = StandardUpcase.standard();
+    standardUnits = new Uint16Array(0x10000);
+    for (let unit = 0; unit < 0x10000; unit++)
+      standardUnits[unit] = standard.upcase(String.fromCharCode(unit)).charCodeAt(0);
+  }
+  return standardUnits;
+}
+
+/** A table as stored: each unit's fold, little-endian. */
+function stored(table: Uint16Array): Buffer {
   const out = Buffer.alloc(upcaseBytes);
-  for (let unit = 0; unit < 0x10000; unit++)
-    out.writeUInt16LE(standard.upcase(String.fromCharCode(unit)).charCodeAt(0), unit * 2);
+  for (const [unit, to] of table.entries()) out.writeUInt16LE(to, unit * 2);
   return out;
+}
+
+/** The standard table as stored. */
+export function standardUpcaseBytes(): Buffer {
+  return stored(standardTable());
 }
 
 const hex = (unit: number) => `U+${unit.toString(16).toUpperCase().padStart(4, '0')}`;
@@ -25,16 +41,41 @@ export class UpcaseTable {
   }
 
   /**
-   * Why the table cannot be how the volume's names compare: every table the format's writers
-   * make folds ASCII as ASCII folds (a damaged one would find one file under another's name).
-   * Null when it does.
+   * Whether the table folds `unit` as some writer's table may: ASCII as ASCII folds (every writer's
+   * does), else to itself, to its standard form, or to a unit of its case pair either way (tables
+   * of other versions differ so: titlecase letters, and a few folded to their lower case). A torn
+   * or zeroed sector folds its units to U+0000, and noise to units of no case relation to them,
+   * which would find one file under another's name.
    */
+  private sound(unit: number): boolean {
+    const to = this.table[unit];
+    if (unit < 0x80) return to === (unit >= 0x61 && unit <= 0x7a ? unit - 0x20 : unit);
+    if (to === unit || to === standardTable()[unit]) return true;
+    const [from, into] = [String.fromCharCode(unit), String.fromCharCode(to)];
+    return (
+      to !== 0 && (into.toLowerCase() === from || into.toUpperCase() === from || from.toLowerCase() === into)
+    );
+  }
+
+  /** Why the table cannot be how the volume's names compare, by its first unsound unit; null when none. */
   fault(): string | null {
-    for (let unit = 0; unit < 0x80; unit++) {
-      const upper = unit >= 0x61 && unit <= 0x7a ? unit - 0x20 : unit;
-      if (this.table[unit] !== upper) return `it folds ${hex(unit)} to ${hex(this.table[unit])}`;
-    }
+    for (let unit = 0; unit < 0x10000; unit++)
+      if (!this.sound(unit)) return `it folds ${hex(unit)} to ${hex(this.table[unit])}`;
     return null;
+  }
+
+  /**
+   * The table with each unsound unit folded as the standard table folds it: the rest of the
+   * volume's own case rules stand, as its names were written by them.
+   */
+  mended(): UpcaseTable {
+    const standard = standardTable();
+    return new UpcaseTable(this.table.map((to, unit) => (this.sound(unit) ? to : standard[unit])));
+  }
+
+  /** The table as stored. */
+  bytes(): Buffer {
+    return stored(this.table);
   }
 
   fold(name: string): string {
