@@ -895,3 +895,87 @@ function streamOf(image: Buffer, record: number, type: number, name: string) {
   const [first] = decodeRuns(a.nonResident.runBytes, 0, layout.clusterCount, 'test');
   return { offset: a.offset, first: { lcn: first.lcn ?? 0, length: first.length } };
 }
+
+describe('an NTFS volume whose MFT bitmap calls a torn record free', () => {
+  it.each([
+    { title: 'marked clean', dirty: false },
+    // The opening's mend took the slot for free: it freed the file's clusters and dropped its entry.
+    { title: 'marked dirty', dirty: true },
+  ])('$title: the record counts as in use, read-only until Check & Repair deletes it as torn', async (c) => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, pristine);
+    const made = ntfsFindings(file.file);
+    const record = toolRecordOf(file.file, 'kept.bin');
+    const image = Buffer.from(pristine);
+    const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+    const [bits] = dataOf(image, recordMft, attrBitmap).runs;
+    image[(bits.lcn ?? 0) * layout.clusterSize + (record >> 3)] &= ~(1 << (record & 7));
+    // Sector 1's tail no longer holds the update sequence number: a torn write.
+    image[layout.mftCluster * layout.clusterSize + record * layout.recordSize + 1022] ^= 0x55;
+    if (c.dirty) markedDirty(image);
+    writeFileSync(file.file, image);
+
+    const torn = new RegExp(`MFT record ${record}: sector 1 does not match its update sequence`);
+    const volume = await open(file.file);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(torn);
+      expect((await volume.read('other.bin', 0, 300_000))?.equals(files.get('other.bin') as Buffer)).toBe(
+        true,
+      );
+      await expect(writeWhole(volume, 'new.txt', Buffer.from('new'))).rejects.toMatchObject({
+        code: EngineErrorCode.invalidVault,
+      });
+      await volume.flush();
+      expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+      expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(torn));
+
+      const log: string[] = [];
+      expect(await mendOf(volume)((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log).toContain('1 file record that did not read was deleted, with its folder entry');
+      for (let n = 0; n < 5; n++) await writeWhole(volume, `new ${n}.txt`, Buffer.from(`note ${n}`));
+      expect((await volume.read('other.bin', 0, 300_000))?.equals(files.get('other.bin') as Buffer)).toBe(
+        true,
+      );
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsFindings(file.file)).toEqual(made);
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(toolTree(file.file, () => false).get('new 4.txt')).toBe('file');
+  });
+});
+
+describe('an NTFS volume whose MFT bitmap marks a free record in use', () => {
+  it('takes writes, the check names it, and Check & Repair frees it', async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, pristine);
+    const made = ntfsFindings(file.file);
+    // Between $Extend's files (24-26) and the first user's files (64 on).
+    const free = 40;
+    const image = Buffer.from(pristine);
+    const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+    const [bits] = dataOf(image, recordMft, attrBitmap).runs;
+    image[(bits.lcn ?? 0) * layout.clusterSize + (free >> 3)] |= 1 << (free & 7);
+    writeFileSync(file.file, image);
+
+    const volume = await open(file.file);
+    try {
+      // Only a record the next file is not handed: no harm to any file.
+      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual(['the MFT bitmap is wrong for 1 record']);
+      const log: string[] = [];
+      expect(await mendOf(volume)((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log).toEqual(['The MFT bitmap was set right for 1 record']);
+      await readsWhole(volume);
+      const bit =
+        readFileSync(file.file)[(bits.lcn ?? 0) * layout.clusterSize + (free >> 3)] & (1 << (free & 7));
+      expect(bit).toBe(0);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsFindings(file.file)).toEqual(made);
+  });
+});

@@ -303,7 +303,8 @@ export async function surveyNtfs(
             base: raw.readUIntLE(0x20, 6),
           }
         : null;
-    if (inUse(isMarked, number)) unread.set(number, { message, whole, header });
+    // A record whose header says it is in use is, whatever its bit says: the bit is the damage.
+    if (inUse(isMarked, number) || headerInUse(raw)) unread.set(number, { message, whole, header });
   });
   const fold = (s: string) => fs.upcase.fold(s);
   // Two names clash where a key of one is a key of the other: a POSIX name tells apart what
@@ -1051,8 +1052,12 @@ export type MapAnew = 'clusters' | 'records';
  * first sixteen, which its writers keep in use whatever they hold.
  */
 function markInUse(bits: Buffer, n: number, raw: Buffer): void {
-  const used = raw.toString('latin1', 0, 4) === 'FILE' && (raw.readUInt16LE(0x16) & 1) !== 0;
-  if (used || n < reservedRecords) bits[n >> 3] |= 1 << (n & 7);
+  if (headerInUse(raw) || n < reservedRecords) bits[n >> 3] |= 1 << (n & 7);
+}
+
+/** Whether a record's header says it is in use: its first sector's, which a tear further on leaves. */
+export function headerInUse(raw: Buffer): boolean {
+  return raw.toString('latin1', 0, 4) === 'FILE' && (raw.readUInt16LE(0x16) & 1) !== 0;
 }
 
 /** The MFT as it lies, a megabyte of records at a time: the first's number, how many, each by its place. */
@@ -1126,8 +1131,8 @@ export async function mftBitmapAnew(
 export async function allocationFault(fs: NtfsFileSystem): Promise<string | null> {
   const isMarked = await mftMarks(fs);
   const unread = new Map<number, string>();
-  const held = await readRecords(fs, null, null, (number, message) => {
-    if (inUse(isMarked, number)) unread.set(number, message);
+  const held = await readRecords(fs, null, null, (number, message, _whole, raw) => {
+    if (inUse(isMarked, number) || headerInUse(raw)) unread.set(number, message);
   });
   const records = recordBitsPlan(fs.recordCount, held, new Set(), isMarked).mark;
   if (records.length > 0)
