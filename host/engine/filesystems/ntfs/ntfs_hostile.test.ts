@@ -384,6 +384,27 @@ const indexDamage: { title: string; damage: (image: Buffer) => void; message: Re
     message: /index block \d+ of the folder "many": an update sequence of 4105 entries/,
   },
   {
+    // The node header, behind sound fixups: where its entries begin, and how far they reach.
+    title: 'a leaf index block whose node header puts its entries past the block',
+    damage: (image) => {
+      const block = image.subarray(leafBlockOfMany(image), leafBlockOfMany(image) + 4096);
+      applyFixups(block, 'test');
+      block.writeUInt32LE(0x2000, 24);
+      protectFixups(block);
+    },
+    message: /index block \d+ of the folder "many": its entries lie outside the node/,
+  },
+  {
+    title: "a leaf index block whose node header gives its entries' length past the block",
+    damage: (image) => {
+      const block = image.subarray(leafBlockOfMany(image), leafBlockOfMany(image) + 4096);
+      applyFixups(block, 'test');
+      block.writeUInt32LE(0x2000, 28);
+      protectFixups(block);
+    },
+    message: /index block \d+ of the folder "many": its entries lie outside the node/,
+  },
+  {
     title: 'a leaf index block overwritten with noise',
     damage: (image) => patterned(4096, 8).copy(image, leafBlockOfMany(image)),
     message: /index block \d+ of the folder "many": it does not start with "INDX"/,
@@ -1049,25 +1070,36 @@ describe('a volume whose up-case table is damaged', () => {
     },
   );
 
+  /** The table as it lies on `image`. */
+  const tableOf = (image: Buffer) => {
+    const table = Buffer.alloc(128 * 1024);
+    editUpcase(image, (t) => t.copy(table));
+    return table;
+  };
+  /** Files named in Latin letters past ASCII, on a volume whose table lost the sector of U+0100–U+01FF. */
+  const latinNames = ['Ādam.txt', 'ćelo.txt', 'Ōno.txt', 'GOOD.TXT'];
+  let latinMade: Buffer;
+  const latinTorn = () => {
+    latinMade ??= toolVolumeBytes('Cases', new Map(latinNames.map((n) => [n, n])));
+    const image = Buffer.from(latinMade);
+    editUpcase(image, (table) => table.fill(0, 0x100 * 2, 0x200 * 2));
+    return image;
+  };
+  const readsLatin = async (volume: Volume, at = '') => {
+    for (const name of latinNames) expect((await volume.read(name, 0, 100))?.toString(), at).toBe(name);
+  };
+
   it('a torn sector of its Latin letters: each name finds its own file, and Check & Repair keeps the rest of the table', async () => {
     // A table whose ASCII is whole: its torn units, folded to U+0000, once made every name of them
     // sort first, so none was found in its folder.
-    const names = ['Ādam.txt', 'ćelo.txt', 'Ōno.txt', 'GOOD.TXT'];
-    const made = toolVolumeBytes('Cases', new Map(names.map((n) => [n, n])));
-    const tableOf = (image: Buffer) => {
-      const table = Buffer.alloc(128 * 1024);
-      editUpcase(image, (t) => t.copy(table));
-      return table;
-    };
-    const own = tableOf(made);
-    const image = Buffer.from(made);
-    editUpcase(image, (table) => table.fill(0, 0x100 * 2, 0x200 * 2));
+    const image = latinTorn();
+    const own = tableOf(latinMade);
     const file = imageFile(image);
     const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     try {
       expect(volume.readOnly).toBe(true);
       expect(volume.mendNotice).toMatch(/^The NTFS up-case table is damaged \(it folds U\+0100 to U\+0000\)/);
-      for (const name of names) expect((await volume.read(name, 0, 100))?.toString()).toBe(name);
+      await readsLatin(volume);
       await expect(volume.mkdir('new')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
       expect(readFileSync(file.file).equals(image)).toBe(true);
 
@@ -1093,7 +1125,43 @@ describe('a volume whose up-case table is damaged', () => {
     expect(mended.subarray(0x100 * 2, 0x200 * 2).equals(standard.subarray(0x100 * 2, 0x200 * 2))).toBe(true);
     expect(ntfsComplaint(file.file)).toBeNull();
     const tools = toolTree(file.file);
-    for (const name of names) expect(tools.get(name)?.toString()).toBe(name);
+    for (const name of latinNames) expect(tools.get(name)?.toString()).toBe(name);
+  });
+
+  it("a torn sector of its Latin letters: a power cut anywhere in Check & Repair's writes leaves each name finding its file, and Check & Repair then ends as it would have", async () => {
+    const image = latinTorn();
+    const file = imageFile(image);
+    const damaged = `${file.dir}/damaged.img`;
+    writeFileSync(damaged, image);
+    const { device, writes, barriers } = recordingDevice(
+      await PlainImageDevice.open(file.file, { readOnly: false }),
+    );
+    const volume = await openFileSystem(device);
+    await expectMended(volume, 'The up-case table was written anew');
+    await volume.close();
+    const mended = tableOf(readFileSync(file.file));
+    const [cut, barrier] = [`${file.dir}/cut.img`, `${file.dir}/barrier.img`];
+    const states = await forEachCutState(
+      damaged,
+      cut,
+      barrier,
+      writes,
+      cutStates(writes, barriers),
+      async (_, what) => {
+        const again = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: false }));
+        try {
+          await readsLatin(again, what);
+          if (again.readOnly) await expectMended(again, 'The up-case table was written anew');
+          await expect(again.mkdir('after the cut'), what).resolves.toBe(true);
+        } finally {
+          await again.close();
+        }
+        expect(tableOf(readFileSync(cut)).equals(mended), what).toBe(true);
+        expect(ntfsComplaint(cut), what).toBeNull();
+        return null;
+      },
+    );
+    expect(states.length).toBeGreaterThan(writes.length);
   });
 });
 
