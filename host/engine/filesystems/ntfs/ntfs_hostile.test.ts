@@ -346,6 +346,17 @@ const indexDamage: { title: string; damage: (image: Buffer) => void; message: Re
     message: /the folder "many": an entry of 3 B/,
   },
   {
+    title: "an index root whose node header puts its entries' end past its value",
+    damage: (image) => {
+      const offset = attributeAt(image, inodes.many, attrIndexRoot);
+      editRecord(image, inodes.many, (record) => {
+        const value = offset + record.readUInt16LE(offset + 20);
+        record.writeUInt32LE(0x4000, value + 16 + 4);
+      });
+    },
+    message: /the folder "many": its entries lie outside the node/,
+  },
+  {
     title: 'an index node that points back at itself',
     damage: (image) =>
       editFirstInnerIndexEntry(image, (block, entryAt, length) =>
@@ -1077,7 +1088,7 @@ describe('a volume whose up-case table is damaged', () => {
     return table;
   };
   /** Files named in Latin letters past ASCII, on a volume whose table lost the sector of U+0100–U+01FF. */
-  const latinNames = ['Ādam.txt', 'ćelo.txt', 'Ōno.txt', 'GOOD.TXT'];
+  const latinNames = ['Ādam.txt', 'ćelo.txt', 'Ōno.txt', 'GOOD.TXT', 'ıx.txt', 'ſun.txt'];
   let latinMade: Buffer;
   const latinTorn = () => {
     latinMade ??= toolVolumeBytes('Cases', new Map(latinNames.map((n) => [n, n])));
