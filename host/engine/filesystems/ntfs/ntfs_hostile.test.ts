@@ -1117,7 +1117,14 @@ describe('a volume whose up-case table is damaged', () => {
       expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
         expect.stringMatching(/it folds U\+0100 to U\+0000/),
       );
-      await expectMended(volume, 'The up-case table was written anew');
+      // The root's index, collated by the table as it was, is sorted again by the one written.
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toEqual(['The up-case table was written anew', '1 folder index was set right']);
+      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
       // The torn units fold as the standard table has them: a name of another case is the same name.
       for (const [other, name] of [
         ['āDAM.TXT', 'Ādam.txt'],
