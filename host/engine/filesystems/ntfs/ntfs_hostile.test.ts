@@ -321,6 +321,14 @@ const cases: Case[] = [
 ];
 
 /** Damage to the index of "many": named in the notice. */
+/** A leaf block of "many" edited between its fixups undone and set again, so only the edit is damage. */
+const editLeafBlock = (edit: (block: Buffer) => void) => (image: Buffer) => {
+  const block = image.subarray(leafBlockOfMany(image), leafBlockOfMany(image) + 4096);
+  applyFixups(block, 'test');
+  edit(block);
+  protectFixups(block);
+};
+
 const indexDamage: { title: string; damage: (image: Buffer) => void; message: RegExp }[] = [
   {
     title: 'an index entry pointing outside the index allocation',
@@ -378,12 +386,7 @@ const indexDamage: { title: string; damage: (image: Buffer) => void; message: Re
   },
   {
     title: 'a leaf index block whose first entry gives a length past the block',
-    damage: (image) => {
-      const block = image.subarray(leafBlockOfMany(image), leafBlockOfMany(image) + 4096);
-      applyFixups(block, 'test');
-      block.writeUInt16LE(0xfff8, 24 + block.readUInt32LE(24) + 8);
-      protectFixups(block);
-    },
+    damage: editLeafBlock((block) => block.writeUInt16LE(0xfff8, 24 + block.readUInt32LE(24) + 8)),
     message: /index block \d+ of the folder "many": an entry of /,
   },
   {
@@ -397,22 +400,12 @@ const indexDamage: { title: string; damage: (image: Buffer) => void; message: Re
   {
     // The node header, behind sound fixups: where its entries begin, and how far they reach.
     title: 'a leaf index block whose node header puts its entries past the block',
-    damage: (image) => {
-      const block = image.subarray(leafBlockOfMany(image), leafBlockOfMany(image) + 4096);
-      applyFixups(block, 'test');
-      block.writeUInt32LE(0x2000, 24);
-      protectFixups(block);
-    },
+    damage: editLeafBlock((block) => block.writeUInt32LE(0x2000, 24)),
     message: /index block \d+ of the folder "many": its entries lie outside the node/,
   },
   {
     title: "a leaf index block whose node header gives its entries' length past the block",
-    damage: (image) => {
-      const block = image.subarray(leafBlockOfMany(image), leafBlockOfMany(image) + 4096);
-      applyFixups(block, 'test');
-      block.writeUInt32LE(0x2000, 28);
-      protectFixups(block);
-    },
+    damage: editLeafBlock((block) => block.writeUInt32LE(0x2000, 28)),
     message: /index block \d+ of the folder "many": its entries lie outside the node/,
   },
   {
@@ -1147,39 +1140,16 @@ describe('a volume whose up-case table is damaged', () => {
   });
 
   it("a torn sector of its Latin letters: a power cut anywhere in Check & Repair's writes leaves each name finding its file, and Check & Repair then ends as it would have", async () => {
-    const image = latinTorn();
-    const file = imageFile(image);
-    const damaged = `${file.dir}/damaged.img`;
-    writeFileSync(damaged, image);
-    const { device, writes, barriers } = recordingDevice(
-      await PlainImageDevice.open(file.file, { readOnly: false }),
-    );
-    const volume = await openFileSystem(device);
-    await expectMended(volume, 'The up-case table was written anew');
-    await volume.close();
-    const mended = tableOf(readFileSync(file.file));
-    const [cut, barrier] = [`${file.dir}/cut.img`, `${file.dir}/barrier.img`];
-    const states = await forEachCutState(
-      damaged,
-      cut,
-      barrier,
-      writes,
-      cutStates(writes, barriers),
-      async (_, what) => {
-        const again = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: false }));
-        try {
-          await readsLatin(again, what);
-          if (again.readOnly) await expectMended(again, 'The up-case table was written anew');
-          await expect(again.mkdir('after the cut'), what).resolves.toBe(true);
-        } finally {
-          await again.close();
-        }
-        expect(tableOf(readFileSync(cut)).equals(mended), what).toBe(true);
-        expect(ntfsComplaint(cut), what).toBeNull();
-        return null;
+    await eachPowerCut(
+      latinTorn(),
+      (volume) => expectMended(volume, 'The up-case table was written anew'),
+      async (again, what) => {
+        await readsLatin(again, what);
+        if (again.readOnly) await expectMended(again, 'The up-case table was written anew');
+        await expect(again.mkdir('after the cut'), what).resolves.toBe(true);
       },
+      (cut, what, after) => expect(tableOf(cut).equals(tableOf(after)), what).toBe(true),
     );
-    expect(states.length).toBeGreaterThan(writes.length);
   });
 });
 
@@ -2440,36 +2410,17 @@ describe("a volume whose log's restart pages do not read or disagree", () => {
       // Its last sector's end changed, as a cut leaves it (a page of one sector: that sector's).
       logPage(image, 0, size)[size - 2] ^= 0x55;
       restartPage(logPage(image, 1, size), true, 0x1000n);
-      const file = imageFile(image);
-      const damaged = `${file.dir}/damaged.img`;
-      writeFileSync(damaged, image);
-      const { device, writes, barriers } = recordingDevice(
-        await PlainImageDevice.open(file.file, { readOnly: false }),
-      );
-      const volume = await openFileSystem(device);
-      await volume.mkdir('new folder');
-      await volume.close();
-      const [cut, barrier] = [`${file.dir}/cut.img`, `${file.dir}/barrier.img`];
-      const states = await forEachCutState(
-        damaged,
-        cut,
-        barrier,
-        writes,
-        cutStates(writes, barriers),
-        async (_, what) => {
-          const again = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: false }));
-          try {
-            expect([again.readOnly, again.info().details.readOnlyReason], what).toEqual([false, undefined]);
-            expect((await again.read('GOOD.TXT', 0, 100))?.toString(), what).toBe('intact');
-            await expect(again.mkdir('after the cut'), what).resolves.toBe(true);
-          } finally {
-            await again.close();
-          }
-          expect(ntfsComplaint(cut), what).toBeNull();
-          return null;
+      await eachPowerCut(
+        image,
+        async (volume) => {
+          await volume.mkdir('new folder');
+        },
+        async (again, what) => {
+          expect([again.readOnly, again.info().details.readOnlyReason], what).toEqual([false, undefined]);
+          expect((await again.read('GOOD.TXT', 0, 100))?.toString(), what).toBe('intact');
+          await expect(again.mkdir('after the cut'), what).resolves.toBe(true);
         },
       );
-      expect(states.length).toBeGreaterThan(writes.length);
     },
   );
 
@@ -2492,6 +2443,49 @@ describe("a volume whose log's restart pages do not read or disagree", () => {
     });
   });
 });
+
+/**
+ * `work` done on `image` with its writes recorded, then each power cut inside them (`cutStates`)
+ * opened writable and given to `check`, closed, given to `closed` with the image `work` left,
+ * and found sound by the format's tools.
+ */
+async function eachPowerCut(
+  image: Buffer,
+  work: (volume: Volume) => Promise<void>,
+  check: (volume: Volume, what: string) => Promise<void>,
+  closed: (cut: Buffer, what: string, after: Buffer) => void = () => {},
+): Promise<void> {
+  const file = imageFile(image);
+  const damaged = `${file.dir}/damaged.img`;
+  writeFileSync(damaged, image);
+  const { device, writes, barriers } = recordingDevice(
+    await PlainImageDevice.open(file.file, { readOnly: false }),
+  );
+  const volume = await openFileSystem(device);
+  await work(volume);
+  await volume.close();
+  const after = readFileSync(file.file);
+  const [cut, barrier] = [`${file.dir}/cut.img`, `${file.dir}/barrier.img`];
+  const states = await forEachCutState(
+    damaged,
+    cut,
+    barrier,
+    writes,
+    cutStates(writes, barriers),
+    async (_, what) => {
+      const again = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: false }));
+      try {
+        await check(again, what);
+      } finally {
+        await again.close();
+      }
+      closed(readFileSync(cut), what, after);
+      expect(ntfsComplaint(cut), what).toBeNull();
+      return null;
+    },
+  );
+  expect(states.length).toBeGreaterThan(writes.length);
+}
 
 /** Each cut of a mend's `writes` over the `damaged` image, opened writable and given to `check`. */
 async function eachCutOpened(
