@@ -220,8 +220,10 @@ export interface HttpFloor {
   close(): void;
 }
 
-export function startHttpFloor(): Promise<HttpFloor> {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'http_floor_server.mjs')], {
+/** The bare HTTP server; given `fileFolder`, it also writes uploads there durably (see the server). */
+export function startHttpFloor(fileFolder?: string): Promise<HttpFloor> {
+  const script = path.join(import.meta.dirname, 'http_floor_server.mjs');
+  const child = spawn(process.execPath, fileFolder === undefined ? [script] : [script, fileFolder], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -6,7 +6,9 @@
  * after a warm-up, medians of `--runs N` rounds (3 unless given):
  *   upload     one 256 MiB file through "Upload from this computer…", until its row shows, against
  *              the slower of the same browser POSTing the same file's slices (8 MiB, four on their
- *              way) to a bare server in a process of its own, and `cp` + `sync` of the file;
+ *              way) to a bare server in a process of its own that writes them into a file on the
+ *              same disk and syncs it and its folder, and `cp` + `sync` of the file; beside them the
+ *              same POSTs into nothing (the browser's HTTP alone);
  *   small      400 files of 4–64 KiB through the chooser, until "Imported 400 items" shows, against
  *              `cp -r` + a sync of each file, its folder and the storage root;
  *   over-size  a file larger than the vault's free space through the chooser, until the refusal
@@ -117,7 +119,7 @@ await withBenchHost(async (host) => {
   );
   const source = path.join(host.storageRoot, 'source.bin');
   await writePlainSource(source, bigBytes);
-  const floor = await startHttpFloor();
+  const floor = await startHttpFloor(host.storageRoot);
   const browser = await launchChromium();
   try {
     const { page, errors, vault } = await openAppPage(browser, host, { uri, label, password });
@@ -155,6 +157,15 @@ await withBenchHost(async (host) => {
       await floorPage.bringToFront();
       await floorPage.setInputFiles('#pick', source);
       const ms = (await floorPage.evaluate('window.floor.post()')) as number;
+      await page.bringToFront();
+      return new PartTime(ms);
+    };
+    /** The same POSTs into a file on the same disk, made durable as an upload is. */
+    const floorFile = async () => {
+      rmSync(path.join(host.storageRoot, 'floor upload.bin'), { force: true });
+      await floorPage.bringToFront();
+      await floorPage.setInputFiles('#pick', source);
+      const ms = (await floorPage.evaluate('window.floor.post(true)')) as number;
       await page.bringToFront();
       return new PartTime(ms);
     };
@@ -303,13 +314,22 @@ await withBenchHost(async (host) => {
       });
 
     if (roads.includes('upload')) {
-      const ms = await interleavedMedians({ plainCopy, floorPost, appUpload }, runs, undefined, [
-        ['floorPost', 'appUpload'],
+      const ms = await interleavedMedians({ plainCopy, floorPost, floorFile, appUpload }, runs, undefined, [
+        ['floorFile', 'appUpload'],
       ]);
-      const floorMs = Math.max(ms.floorPost, ms.plainCopy);
+      const floorMs = Math.max(ms.floorFile, ms.plainCopy);
       add('upload', 'upload 256 MiB', 'bare POST of the same Blob', ms.floorPost, ms.appUpload, false, '');
       add('upload', 'upload 256 MiB', 'cp + sync', ms.plainCopy, ms.appUpload, false, '');
-      add('upload', 'upload 256 MiB', 'the slower of the two', floorMs, ms.appUpload, false, '(goal ≥ 0.8×)');
+      add('upload', 'upload 256 MiB', 'bare POST into a file + sync', ms.floorFile, ms.appUpload, false, '');
+      add(
+        'upload',
+        'upload 256 MiB',
+        'the slower of the last two',
+        floorMs,
+        ms.appUpload,
+        false,
+        '(goal ≥ 0.8×)',
+      );
     }
     if (roads.includes('small')) {
       const ms = await interleavedMedians({ plainSmall, appSmall }, runs, undefined, [
