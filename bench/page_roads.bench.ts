@@ -6,9 +6,9 @@
  * after a warm-up, medians of `--runs N` rounds (3 unless given):
  *   upload     one 256 MiB file through "Upload from this computer…", until its row shows, against
  *              the slower of the same browser POSTing the same file's slices (8 MiB, four on their
- *              way) to a bare server in a process of its own that writes them into a file on the
- *              same disk and syncs it and its folder, and `cp` + `sync` of the file; beside them the
- *              same POSTs into nothing (the browser's HTTP alone);
+ *              way) to a bare server in a process of its own, and `cp` + `sync` of the file; beside
+ *              them, with no goal, the same POSTs into a file on the same disk that the server syncs
+ *              with its folder (paired a b b a with the upload);
  *   small      400 files of 4–64 KiB through the chooser, until "Imported 400 items" shows, against
  *              `cp -r` + a sync of each file, its folder and the storage root;
  *   over-size  a file larger than the vault's free space through the chooser, until the refusal
@@ -317,19 +317,13 @@ await withBenchHost(async (host) => {
       const ms = await interleavedMedians({ plainCopy, floorPost, floorFile, appUpload }, runs, undefined, [
         ['floorFile', 'appUpload'],
       ]);
-      const floorMs = Math.max(ms.floorFile, ms.plainCopy);
+      const floorMs = Math.max(ms.floorPost, ms.plainCopy);
       add('upload', 'upload 256 MiB', 'bare POST of the same Blob', ms.floorPost, ms.appUpload, false, '');
       add('upload', 'upload 256 MiB', 'cp + sync', ms.plainCopy, ms.appUpload, false, '');
+      add('upload', 'upload 256 MiB', 'the slower of the two', floorMs, ms.appUpload, false, '(goal ≥ 0.8×)');
+      // No goal: the same POSTs written and synced, paired with the upload, shows how much of a
+      // miss is the machine's and how much the app's own work.
       add('upload', 'upload 256 MiB', 'bare POST into a file + sync', ms.floorFile, ms.appUpload, false, '');
-      add(
-        'upload',
-        'upload 256 MiB',
-        'the slower of the last two',
-        floorMs,
-        ms.appUpload,
-        false,
-        '(goal ≥ 0.8×)',
-      );
     }
     if (roads.includes('small')) {
       const ms = await interleavedMedians({ plainSmall, appSmall }, runs, undefined, [
