@@ -3231,6 +3231,59 @@ describe('a volume marked in use', () => {
     }
     expect(fsckFindings(checker('FAT16'), file)).toEqual([]);
   });
+
+  // Only the mark tells it: FAT16/32's table entry 1 holds a clean-shutdown bit and a no-hard-error
+  // bit, cleared in every copy; exFAT's boot sector its VolumeDirty flag.
+  const fatMarks = (bit: { FAT16: number; FAT32: number }) => (kind: Kind) => (image: Buffer) => {
+    const { get, set } = fatPlaces(image);
+    set(1, get(1) & ~bit[kind as 'FAT16' | 'FAT32']);
+  };
+  const clean = fatMarks({ FAT16: 0x8000, FAT32: 0x08000000 });
+  const hardError = fatMarks({ FAT16: 0x4000, FAT32: 0x04000000 });
+  const volumeDirty = () => (image: Buffer) => image.writeUInt16LE(image.readUInt16LE(106) | 0x0002, 106);
+  /** Each copy's table entry 1 (FAT) or the boot sector's and its backup's flags (exFAT). */
+  const marks = (kind: Kind, image: Buffer) => {
+    if (kind === 'exFAT') return [image.readUInt16LE(106), image.readUInt16LE(12 * 512 + 106)];
+    const { layout, tableAt } = fatPlaces(image);
+    return Array.from({ length: layout.fatCount }, (_, copy) =>
+      kind === 'FAT16' ? image.readUInt16LE(tableAt(copy, 1)) : image.readUInt32LE(tableAt(copy, 1)),
+    );
+  };
+  it.each([
+    { kind: 'FAT16' as const, what: 'its clean-shutdown bit cleared', mark: clean },
+    { kind: 'FAT32' as const, what: 'its clean-shutdown bit cleared', mark: clean },
+    { kind: 'FAT16' as const, what: 'its hard-error bit set', mark: hardError },
+    { kind: 'FAT32' as const, what: 'its hard-error bit set', mark: hardError },
+    { kind: 'exFAT' as const, what: 'its VolumeDirty flag set', mark: volumeDirty },
+  ])(
+    '$kind, $what: read-only it is left as it is; writable, the tree is walked and the mark cleared',
+    async (c) => {
+      const file = await toolVolume(c.kind);
+      const sound = marks(c.kind, readFileSync(file));
+      const image = readFileSync(file);
+      c.mark(c.kind)(image);
+      expect(marks(c.kind, image)).not.toEqual(sound);
+      writeFileSync(file, image);
+
+      expect(digestTree(await readOnlyTree(file))).toEqual(digestTree(original));
+      expect(readFileSync(file).equals(image), 'a read-only opening writes nothing').toBe(true);
+
+      const volume = await open(file);
+      try {
+        expect(volume.mendNotice).toBe('The container was not closed cleanly; nothing was lost.');
+        expect(volume.readOnly).toBe(false);
+        expect(marks(c.kind, readFileSync(file)), 'cleared at the opening').toEqual(sound);
+        await writeWhole(volume, 'after.bin', patterned(5000, 7));
+      } finally {
+        await volume.close();
+      }
+      expect(marks(c.kind, readFileSync(file))).toEqual(sound);
+      expect(fsckFindings(checker(c.kind), file)).toEqual([]);
+      expect(digestTree(await readOnlyTree(file))).toEqual(
+        digestTree(new Map([...original, ['after.bin', patterned(5000, 7)]])),
+      );
+    },
+  );
 });
 
 describe('damage Check & Repair leaves as it is', () => {
