@@ -3331,6 +3331,43 @@ describe('damage Check & Repair leaves as it is', () => {
   });
 });
 
+// No bitmap read, every cluster counts as taken: those no entry holds are marked by no map.
+it.each([
+  {
+    what: 'its kind byte damaged',
+    damage: (at: number, image: Buffer) => {
+      image[at] = 0x01;
+    },
+  },
+  {
+    what: 'gone',
+    damage: (at: number, image: Buffer) => {
+      image[at] &= 0x7f;
+      image.fill(0, at + 20, at + 32);
+    },
+  },
+])(
+  'exFAT, the bitmap entry $what: the check says no bitmap was read, never that one marks clusters',
+  async (c) => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    c.damage(exfatPlaces(image).bitmapEntry, image);
+    writeFileSync(file, image);
+    const volume = await open(file, true);
+    try {
+      const { problems } = await mendOf(volume).check();
+      expect(problems).toContainEqual(
+        expect.stringMatching(
+          /^\d+ clusters? belongs? to no entry; with no allocation bitmap read, every cluster counts as in use$/,
+        ),
+      );
+      expect(problems.filter((line) => /marked in use/.test(line))).toEqual([]);
+    } finally {
+      await volume.close();
+    }
+  },
+);
+
 describe('an exFAT set holding a benign secondary entry of a kind not known', () => {
   const longer = 'docs/a name of two slots.txt';
   it.each([

@@ -155,7 +155,12 @@ export async function healthOf<N extends DirNode>(
   }
   if (long > 0) problems.push(`${plural(long, 'chain goes', 'chains go')} on past the size of its entry`);
   const { lost, unmarked } = await allocationFaults(format, found);
-  if (lost.length > 0)
+  // With no bitmap read every cluster counts as taken: no map marks them, the tree alone leaves them out.
+  if (lost.length > 0 && format.mapUnread)
+    problems.push(
+      `${plural(lost.length, 'cluster belongs', 'clusters belong')} to no entry; with no allocation bitmap read, every cluster counts as in use`,
+    );
+  else if (lost.length > 0)
     problems.push(
       `${lost.length === 1 ? '1 cluster is' : `${lost.length} clusters are`} marked in use but belong${lost.length === 1 ? 's' : ''} to no entry`,
     );

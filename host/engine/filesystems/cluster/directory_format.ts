@@ -217,6 +217,8 @@ export interface DirectoryFormat<N extends DirNode> {
   summaryFault(): Promise<string | null>;
   /** The allocation map the format stores apart from its table, as a sentence names it; null for FAT. */
   readonly allocationMap: string | null;
+  /** exFAT: no allocation bitmap was read (its entry makes no sense): every cluster counts as taken. */
+  readonly mapUnread: boolean;
   /** Whether the boot sector (FAT: or the table's second entry) says it was not cleanly unmounted. */
   isMarkedDirty(): Promise<boolean>;
   /** Sets those marks, before the first change of a session: a crash from then on leaves them set. */

@@ -103,6 +103,8 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   private upcaseRuns: Run[];
   /** Damage of its own structures no mend here sets right. */
   private readonly unmendable: string | null;
+  /** A root naming no allocation bitmap: none is read, nor made anew. */
+  private readonly bitmapMissing: boolean;
 
   constructor(
     readonly heap: ClusterHeap,
@@ -156,8 +158,9 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         this.bitmapStandIn = null;
       },
     );
+    this.bitmapMissing = system.bitmapSlot < 0 && faults.bitmapFault !== null;
     this.unmendable =
-      (system.bitmapSlot < 0 && faults.bitmapFault ? `the allocation bitmap: ${faults.bitmapFault}` : null) ??
+      (this.bitmapMissing ? `the allocation bitmap: ${faults.bitmapFault}` : null) ??
       (system.upcaseSlot < 0 && upcaseFault
         ? `the up-case table: ${upcaseFault.why}, so names are compared by the standard table the format defines`
         : null);
@@ -196,6 +199,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
 
   checkName(name: string): void {
     checkExfatName(name);
+  }
+
+  get mapUnread(): boolean {
+    return this.bitmapStandIn !== null || this.bitmapMissing;
   }
 
   async systemChains(): Promise<Run[]> {

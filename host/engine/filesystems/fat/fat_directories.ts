@@ -79,6 +79,7 @@ const sectorBytes = 512;
 export class FatDirectories implements DirectoryFormat<FatNode> {
   readonly root: FatNode;
   readonly allocationMap = null;
+  readonly mapUnread = false;
   private primary: DamagedStructure | null;
   /** The table copies read in place of damaged ones, until the mend writes them back. */
   private tableStandIn: DamagedStructure | null = null;
