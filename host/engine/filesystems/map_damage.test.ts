@@ -196,6 +196,30 @@ function contiguousCutShort(image: Buffer): void {
   set.writeUInt16LE(setChecksum(set), 2);
 }
 
+/**
+ * exFAT: docs grown to two clusters, its entries moved into the second (the volume's last, free
+ * till then), then its first cluster zeroed: its first slot ends it, its sets lie past that end.
+ */
+function docsStartZeroed(image: Buffer): void {
+  const { bitmap, fileEntryOf, firstCluster } = exfatPlaces(image);
+  const bps = 2 ** image[108];
+  const clusterBytes = bps * 2 ** image[109];
+  const clusterAt = (cluster: number) => image.readUInt32LE(88) * bps + (cluster - 2) * clusterBytes;
+  const first = firstCluster('docs');
+  const second = image.readUInt32LE(92) + 1;
+  image.copy(image, clusterAt(second), clusterAt(first), clusterAt(first) + clusterBytes);
+  image.fill(0, clusterAt(first), clusterAt(first) + clusterBytes);
+  image[bitmap + ((second - 2) >> 3)] |= 1 << ((second - 2) & 7);
+  const table = image.readUInt32LE(80) * bps;
+  image.writeUInt32LE(second, table + first * 4);
+  image.writeUInt32LE(0xffffffff, table + second * 4);
+  const at = fileEntryOf('docs');
+  image[at + 33] &= ~0x02; // NoFatChain: its clusters are chained now
+  for (const field of [8, 24]) image.writeBigUInt64LE(BigInt(2 * clusterBytes), at + 32 + field);
+  const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+  set.writeUInt16LE(setChecksum(set), 2);
+}
+
 const checker = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
 
 /**
@@ -433,8 +457,9 @@ interface Case {
   /** A file whose entry gives fewer bytes than it holds: until mended it reads its first `bytes`. */
   readonly cutShort?: { readonly name: string; readonly bytes: number };
   /**
-   * The format's own repair leaves the entry damaged, for its next run to delete: the repair is held
-   * to the original instead, less the files gone.
+   * The format's own repair leaves the entry damaged, for its next run to delete (or, passing it by,
+   * as it is): the repair is held to the original instead, less the files gone (an emptied folder's
+   * kept in lost clusters).
    */
   readonly leftDamaged?: true;
   /** The format's own repair renames an entry FSCK0000.000 (keeping its case bits): paths compare without case. */
@@ -1692,6 +1717,22 @@ const cases: Case[] = [
     emptied: 'docs',
     logged: /^docs: its "\.\." entry is missing: set right$/,
   },
+  {
+    // Its entries lie past the slot that ends it, passed by as the format's checker passes them,
+    // their clusters taken yet held by no entry: read as an empty folder, a write would be taken
+    // and a crash's mend would free those clusters. The checker sees nothing; Check & Repair keeps
+    // the clusters as files of lost clusters.
+    title: "a folder's first cluster zeroed, its entries past it",
+    kind: 'exFAT',
+    damage: docsStartZeroed,
+    unseenByChecker: true,
+    leftDamaged: true,
+    notice:
+      /^The file system is damaged \(docs: its first slot ends it, yet entry sets lie past that end, \d+ clusters of theirs held by no entry: the files they name are lost\)/,
+    emptied: 'docs',
+    logged: /^258 lost clusters were kept as 1 file in the root folder \(FSCK0000\.REC\)$/,
+    keptInLost: 'docs/c.bin',
+  },
   // The format's checker moves each entry down and makes the dot entries again; a write into the
   // folder before takes neither of its first two slots.
   ...[
@@ -2314,7 +2355,12 @@ describe('a damaged allocation map, table or up-case table', () => {
         else if (c.leftDamaged)
           keepsWhatItKeeps(
             mended,
-            new Map([...original].filter(([entryPath]) => !c.unreadable?.includes(entryPath))),
+            new Map(
+              [...original].filter(
+                ([entryPath]) =>
+                  !c.unreadable?.includes(entryPath) && !(c.emptied && entryPath.startsWith(`${c.emptied}/`)),
+              ),
+            ),
           );
         else if (c.runsInto) {
           const bytes = files.get(c.runsInto) ?? Buffer.alloc(0);

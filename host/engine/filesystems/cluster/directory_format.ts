@@ -160,6 +160,14 @@ export interface DirectoryFormat<N extends DirNode> {
    */
   startLost?(dir: N, dirPath: string): Promise<string | null>;
   /**
+   * exFAT: the chains of the entry sets that lie past the never-used slot ending a folder that lists
+   * nothing (its first cluster zeroed, say), which readers and the format's checker pass by. Where
+   * their clusters are marked in use yet no entry holds them, the files they named are lost: the
+   * survey names the folder's start lost (no crash's mend frees them; a repair keeps them as files
+   * of lost clusters).
+   */
+  chainsPastEnd?(dir: N, dirPath: string): Promise<readonly { chain: ChainRef; clusters: number }[]>;
+  /**
    * What a folder holds beside its entries that the format's checker sets right (FAT: its "." and
    * ".." entries, slots of long names that end in no entry), in words; with `mend`, each is set
    * right as the checker sets it. `parent`: the folder holding it (the root's is the root).

@@ -124,6 +124,7 @@ export async function surveyTree<N extends DirNode>(
   const empty = new Set<N>();
   const lostStart: { path: string; shown: string; why: string }[] = [];
   const alsoHeld: { chain: ChainRef; clusters: number; id: number }[] = [];
+  const quiet: { dir: N; path: string; shown: string }[] = [];
   const walk = async (dir: N, dirPath: string, dirShown: string, clusters?: number): Promise<void> => {
     let children: N[];
     try {
@@ -136,6 +137,7 @@ export async function surveyTree<N extends DirNode>(
     if (children.length === 0 && dirPath !== '') {
       const why = await format.startLost?.(dir, dirPath);
       if (why) lostStart.push({ path: dirPath, shown: dirShown, why });
+      else if (format.chainsPastEnd) quiet.push({ dir, path: dirPath, shown: dirShown });
     }
     const folders: SurveyedEntry<N>[] = [];
     for (const child of children) {
@@ -200,6 +202,22 @@ export async function surveyTree<N extends DirNode>(
     }
   }
   if (farther) return surveyTree(format, options, readTo);
+  // Known only once the whole tree is walked: clusters of sets passed by that no entry holds.
+  for (const { dir, path, shown } of quiet) {
+    let lost = 0;
+    for (const { chain, clusters } of (await format.chainsPastEnd?.(dir, path)) ?? [])
+      for (const run of (await heap.chain(chain, clusters)).runs)
+        for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
+          const i = cluster - 2;
+          if (!(bits[i >> 3] & (1 << (i & 7))) && heap.used.isUsed(cluster)) lost++;
+        }
+    if (lost > 0)
+      lostStart.push({
+        path,
+        shown,
+        why: `its first slot ends it, yet entry sets lie past that end, ${lost} cluster${lost === 1 ? '' : 's'} of theirs held by no entry: the files they name are lost`,
+      });
+  }
   // What a set's other entries allocate (another system's data) is kept as far as its chain is
   // sound, on clusters nothing else holds that the map marks taken: entries the format gives no
   // checks yield to the files and to the map, and never take free space.

@@ -287,6 +287,21 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return { bytes: await this.heap.read(runs, 0, bytes), runs };
   }
 
+  async chainsPastEnd(dir: ExfatNode, dirPath: string): Promise<{ chain: ChainRef; clusters: number }[]> {
+    const { bytes } = await this.read(dir, dirPath);
+    let end = 0;
+    while (end * entryBytes < bytes.length && bytes[end * entryBytes] !== 0x00) end++;
+    let next = end;
+    while (next * entryBytes < bytes.length && bytes[next * entryBytes] !== typeFile) next++;
+    if (next * entryBytes >= bytes.length) return [];
+    return parseFolder(bytes.subarray(next * entryBytes), dirPath)
+      .sets.filter((set) => !set.broken && set.firstCluster >= 2)
+      .map((set) => ({
+        chain: { firstCluster: set.firstCluster, contiguous: (set.flags & flagNoFatChain) !== 0 },
+        clusters: Math.ceil(set.dataLength / this.heap.clusterSize),
+      }));
+  }
+
   private toNode(read: ExfatEntrySet, dir: ExfatNode, dirPath: string): ExfatNode {
     const set = this.withHashChecked(read, dirPath);
     const isDir = (set.attributes & attrDirectory) !== 0;
