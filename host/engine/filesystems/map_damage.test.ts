@@ -220,6 +220,25 @@ function docsStartZeroed(image: Buffer): void {
   set.writeUInt16LE(setChecksum(set), 2);
 }
 
+/**
+ * exFAT: b.bin's clusters chained in the table, its set no longer saying they lie one after another
+ * (as sound as before), then its tenth cluster's entry given `next` (its clusters: `c`).
+ */
+function bBinChainBroken(image: Buffer, next: (c: number[]) => number): void {
+  const { fileEntryOf, firstCluster } = exfatPlaces(image);
+  const table = image.readUInt32LE(80) * 2 ** image[108];
+  const at = fileEntryOf('b.bin');
+  const clusterBytes = 2 ** (image[108] + image[109]);
+  const c = Array.from({ length: Math.ceil(300_000 / clusterBytes) }, (_, i) => firstCluster('b.bin') + i);
+  c.forEach((cluster, i) => {
+    image.writeUInt32LE(c[i + 1] ?? 0xffffffff, table + cluster * 4);
+  });
+  image[at + 33] &= ~0x02; // NoFatChain
+  const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+  set.writeUInt16LE(setChecksum(set), 2);
+  image.writeUInt32LE(next(c), table + c[9] * 4);
+}
+
 const checker = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
 
 /**
@@ -919,6 +938,26 @@ const cases: Case[] = [
     notice: /b\.bin: its cluster chain loops/,
     unreadable: ['b.bin'],
   },
+  // The format's checker cuts it before the loop, or before the cluster marked bad; the clusters
+  // past, lost then, are kept.
+  ...[
+    { title: 'a chain that loops', next: (c: number[]) => c[2], why: 'its cluster chain loops', cut: 40960 },
+    {
+      title: 'a chain that reaches a bad cluster',
+      next: () => 0xfffffff7,
+      why: 'its cluster chain reaches cluster \\d+, which the table marks bad',
+      cut: 36864,
+    },
+  ].map(
+    ({ title, next, why, cut }): Case => ({
+      title,
+      kind: 'exFAT',
+      damage: (image) => bBinChainBroken(image, next),
+      notice: new RegExp(`b\\.bin: ${why}`),
+      unreadable: ['b.bin'],
+      logged: new RegExp(`^"b\\.bin" was cut to ${cut} bytes, where its cluster chain broke$`),
+    }),
+  ),
   {
     // The size is fitted to the chain the table holds, as the format's checker fits it.
     title: 'a size past the volume',

@@ -345,7 +345,7 @@ export class ClusterHeap {
         return `its cluster chain reaches the free cluster after ${fault.after}`;
       case 'bad':
         if (fault.count === 1) return `it starts at cluster ${fault.after}, which the table marks bad`;
-        return `its cluster chain reaches a bad cluster after ${fault.after}`;
+        return `its cluster chain reaches cluster ${fault.after}, which the table marks bad`;
       case 'short':
         return `its cluster chain ends after ${fault.count} of ${clusters} clusters`;
       case 'long':
