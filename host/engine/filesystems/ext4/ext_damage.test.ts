@@ -4015,6 +4015,20 @@ describe('Check & Repair cut after any of its writes', () => {
       // e2fsck clears it too.
       cleared: ['b.bin'],
     },
+    {
+      // The mark goes back in every copy of the superblock: the primary saying clean must not land
+      // before group 1's copy has it.
+      title:
+        "of a volume that lost its mark of bytes kept in inodes, in group 1's copy too: the volume opens again with every file reading as before",
+      image: 'inline',
+      prepare: async (image: string) =>
+        void debugfs(image, [`write ${await source('tiny-cut', Buffer.from('tiny file'))} tiny.txt`], true),
+      damage: (image: string) => {
+        debugfs(image, ['feature -inline_data'], true);
+        changedCopyOfGroupOne(image, (copy) => copy.writeUInt32LE(copy.readUInt32LE(0x60) & ~0x8000, 0x60));
+      },
+      readsAsBefore: true,
+    },
   ] as {
     title: string;
     image: string;
@@ -4053,8 +4067,20 @@ describe('Check & Repair cut after any of its writes', () => {
     expect(recorded.writes.length).toBeGreaterThan(2);
     const cut = path.join(work, `cut-cut-${serial++}.img`);
     const copy = path.join(work, `cut-copy-${serial++}.img`);
+    const copyAt =
+      (readAt(image, 1024 + 0x14, 4).readUInt32LE() + readAt(image, 1024 + 0x20, 4).readUInt32LE()) * bs;
     await forEachCut(image, cut, recorded.writes, async (landed) => {
       copyFileSync(cut, copy);
+      // A primary saying clean is taken as sound at the next opening: group 1's copy then holds
+      // the features and the journal the primary names, as e2fsck compares a copy with it.
+      if (landed > 0 && readAt(copy, 1024 + 0x3a, 2).readUInt16LE() & 1)
+        for (const [from, to] of [
+          [0x5c, 0x68],
+          [0xd0, 0xe4],
+        ])
+          expect(readAt(copy, copyAt + from, to - from), `after ${landed} writes: group 1's copy`).toEqual(
+            readAt(copy, 1024 + from, to - from),
+          );
       const again = await opened(copy, false);
       try {
         // Where not all of it had landed, the damage is still there: mended again.

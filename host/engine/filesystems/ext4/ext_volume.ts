@@ -1230,6 +1230,10 @@ export class ExtVolume implements Volume {
         raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~2, 0x3a);
         this.mended = true;
         const clean = !this.underWay();
+        // All the mend wrote is durable first: held with it, the clean primary landed in one step
+        // with the copies the mend changed in every group, and a cut between left a volume taken
+        // as sound whose copies still lacked what the mend set right.
+        await this.device.flush();
         await writeAligned(this.device, superblockOffset, this.sealed(raw, clean));
         await this.device.flush();
         this.diskClean = clean;
