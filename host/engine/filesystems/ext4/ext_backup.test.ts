@@ -95,12 +95,21 @@ const damages: [string, number, 'superblock' | 'group descriptors', Damage, 'met
       ['its clusters per group not its blocks per group', 4096, 'clusters_per_group 0'],
       ['its cluster size not its block size', 1024, 'log_cluster_size 2'],
       ['more than half its blocks kept back', 1024, 'r_blocks_count 7000'],
+      // Its groups then number other than its descriptors and its inode count say.
+      ['its blocks per group halved', 1024, 'blocks_per_group 4096', 'clusters_per_group 4096'],
+      ['its inodes per group not what its inode count gives', 1024, 'inodes_per_group 1000'],
+      ['its inodes per group a few short', 4096, 'inodes_per_group 6968'],
     ] as const
-  ).map(([name, blockSize, field]): (typeof damages)[number] => [
+  ).map(([name, blockSize, ...fields]): (typeof damages)[number] => [
     `${name}, its checksum sealed`,
     blockSize,
     'superblock',
-    async (image) => void debugfs(image, [`ssv ${field}`], true),
+    async (image) =>
+      void debugfs(
+        image,
+        fields.map((field) => `ssv ${field}`),
+        true,
+      ),
   ]),
   ['12 bytes changed', 1024, 'group descriptors', (image, bs) => flip(image, tableAt(bs), 12)],
   ['zeroed', 4096, 'group descriptors', (image, bs) => patch(image, tableAt(bs), Buffer.alloc(bs))],
@@ -252,7 +261,15 @@ describe('a damaged primary superblock or descriptor table', () => {
     },
   );
 
-  it('a backup copy older than the volume: the files written since stay, and Check & Repair sets its stale counts right', async () => {
+  // A copy lags the primary as the kernel leaves it (its counts and times those of its last resize
+  // or check): it stands in only for a damaged primary, and never over a sound one.
+  it.each([
+    [
+      'the primary damaged: opened from the copy, Check & Repair writes it back and sets its stale counts right',
+      true,
+    ],
+    ['the primary sound: opened from the primary, and Check & Repair writes no copy over it', false],
+  ])('a backup copy older than the volume, %s; the files written since stay', async (_, damaged) => {
     const later = patterned(400_000, 8);
     const laterFile = path.join(work, 'later.bin');
     await writeFile(laterFile, later);
@@ -267,19 +284,30 @@ describe('a damaged primary superblock or descriptor table', () => {
       } finally {
         await h.close();
       }
-      await patch(i, magicAt, Buffer.alloc(2));
+      if (damaged) await patch(i, magicAt, Buffer.alloc(2));
     });
+    const primary = (await readFile(image)).subarray(superblockAt, superblockAt + 1024);
     const volume = await openImage(image);
     try {
-      expect(volume.mendNotice).toMatch(/superblock is damaged/);
+      if (damaged) expect(volume.mendNotice).toMatch(/superblock is damaged/);
+      else {
+        expect(volume.mendNotice ?? null).toBeNull();
+        expect(volume.readOnly).toBe(false);
+      }
       expect(await volume.read('later.bin', 0, later.length)).toEqual(later);
       const log: string[] = [];
       expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
-      expect(log.join('\n')).toMatch(/written back from the backup copy in group 1/);
+      if (damaged) expect(log.join('\n')).toMatch(/written back from the backup copy in group 1/);
+      else expect(log).toEqual([]);
     } finally {
       await volume.close();
     }
     expect(findings(image)).toEqual([]);
+    // The primary's counts stand (its times and mount count aside, moved by the opening).
+    if (!damaged)
+      expect((await readFile(image)).subarray(superblockAt, superblockAt + 0x2c)).toEqual(
+        primary.subarray(0, 0x2c),
+      );
     const again = await openImage(image);
     try {
       expect(await again.read('later.bin', 0, later.length)).toEqual(later);
