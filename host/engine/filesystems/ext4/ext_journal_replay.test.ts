@@ -1120,6 +1120,75 @@ describe('a replay cut short', () => {
   );
 });
 
+/** XORs the big-endian sequence number of the journal file's block `index` with `by`. */
+function renumber(image: string, index: number, by: number): void {
+  const [at] = journalFileBlocks(image, [index]);
+  const bs = blockSizeOf(image);
+  const field = readAt(image, at * bs + 8, 4);
+  field.writeUInt32BE((field.readUInt32BE(0) ^ by) >>> 0);
+  writeAt(image, at * bs + 8, field);
+}
+
+// Without checksums a log ends at the first block that is not the next one it expects: what comes
+// after is no committed change, and e2fsck replays none of it.
+describe('an ext3 journal (no checksums) whose log ends early or is told wrong', () => {
+  const ext3 = variants[6];
+  it.each<[string, (image: string) => void, 'both' | 'the first' | 'none']>([
+    [
+      "transaction 2's commit block torn over its header",
+      (image) => spoil(image, logBlock(image, 2, 'commit'), 0),
+      'the first',
+    ],
+    [
+      "transaction 2's commit block torn past its header (its second sector zeroed)",
+      (image) => {
+        const [at] = journalFileBlocks(image, [logBlock(image, 2, 'commit')]);
+        writeAt(image, at * 1024 + 512, Buffer.alloc(512));
+      },
+      'both',
+    ],
+    [
+      "transaction 2's descriptor numbered past transaction 1's next",
+      (image) => renumber(image, logBlock(image, 2, 'descriptor'), 4),
+      'the first',
+    ],
+    [
+      "the journal's first sequence number not its log's",
+      (image) =>
+        setJournalField(image, JournalField.sequence, journalField(image, JournalField.sequence) + 3),
+      'none',
+    ],
+    [
+      "the log's start past the journal's end",
+      (image) => setJournalField(image, JournalField.start, journalField(image, JournalField.maxLength) + 5),
+      'none',
+    ],
+  ])(
+    '%s: replayed at open as e2fsck replays it (%s of its transactions), and a cut after any write of that opens again to it',
+    async (_, damage, replayed) => {
+      const j = await journalled(ext3);
+      damage(j.base);
+      const expected = await treeOf(replayedByE2fsck(j));
+      const [all, none] = [await treeOf(j.future), await treeOf(j.original)];
+      if (replayed === 'both') expect(expected, 'e2fsck replays both').toEqual(all);
+      else if (replayed === 'none') expect(expected, 'e2fsck replays none').toEqual(none);
+      else for (const other of [all, none]) expect(expected, 'e2fsck replays the first').not.toEqual(other);
+      const first = path.join(j.dir, 'first.img');
+      copyFileSync(j.base, first);
+      const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+      const volume = await openFileSystem(recorded.device);
+      try {
+        expect(volume.readOnly, volume.mendNotice ?? undefined).toBe(false);
+        expect(digestTree(await readTree(volume))).toEqual(expected);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(first)).toEqual([]);
+      await expectEveryCutOpensTo(j.base, j.dir, recorded.writes, expected);
+    },
+  );
+});
+
 interface OrphanCase {
   readonly name: string;
   readonly type: string;
