@@ -3755,14 +3755,47 @@ describe('damage and the choice of the user', () => {
     expect(findings(image)).toEqual([]);
   });
 
-  it('a volume marked as having errors opens refusing writes, and Check & Repair checks it and takes the mark off', async () => {
-    const image = path.join(work, `marked-${serial++}.img`);
+  // As e2fsck forces a check of a volume so marked, a writable opening checks it whole: found
+  // sound, the mark goes; found wanting, it takes no writes until Check & Repair.
+  it('a volume closed clean, marked as having errors and sound: opens writable, the mark taken off as e2fsck -p takes it off', async () => {
+    const image = path.join(work, `marked-sound-${serial++}.img`);
     copyFileSync(pristine.get('checksums') as string, image);
     debugfs(image, ['ssv state 3'], true);
+    const theirs = path.join(work, `marked-sound-theirs-${serial++}.img`);
+    copyFileSync(image, theirs);
+    expect(spawnSync(requiredTool('e2fsck'), ['-p', theirs]).status, 'e2fsck -p finds it sound').toBe(0);
+    expect(debugfs(theirs, ['stats'])).toMatch(/Filesystem state: +clean\n/);
+    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice).toBe(
+        'The file system was marked as having errors (the system that last had it found damage); a check of every inode and folder found none, and the mark was taken off.',
+      );
+      expect(debugfs(image, ['stats']), 'the mark off on the device').toMatch(/Filesystem state: +clean\n/);
+      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1)).toEqual(data);
+      await writeWhole(volume, 'new.bin', Buffer.from('taken'));
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+    const again = await opened(image, false);
+    try {
+      expect(again.mendNotice ?? null).toBeNull();
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('a volume marked as having errors with blocks marked in use that no file uses: opens refusing writes, and Check & Repair checks it and takes the mark off', async () => {
+    const image = path.join(work, `marked-${serial++}.img`);
+    copyFileSync(pristine.get('checksums') as string, image);
+    debugfs(image, ['setb 9000 20', 'ssv state 3'], true);
+    const before = readFileSync(image);
     const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
     try {
       expect(volume.readOnly).toBe(true);
       expect(volume.mendNotice).toMatch(/^The file system is marked as having errors .*Check & Repair\.$/);
+      expect(readFileSync(image).equals(before), 'nothing written at the opening').toBe(true);
       for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1)).toEqual(data);
       await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
         code: 'READ_ONLY',
