@@ -99,6 +99,9 @@ const damages: [string, number, 'superblock' | 'group descriptors', Damage, 'met
       ['its blocks per group halved', 1024, 'blocks_per_group 4096', 'clusters_per_group 4096'],
       ['its inodes per group not what its inode count gives', 1024, 'inodes_per_group 1000'],
       ['its inodes per group a few short', 4096, 'inodes_per_group 6968'],
+      ["its inode count not its groups' inodes", 1024, 'inodes_count 1000'],
+      ['its inode size not a power of two', 1024, 'inode_size 100'],
+      ['its first inode for files among the reserved ones', 1024, 'first_ino 3'],
     ] as const
   ).map(([name, blockSize, ...fields]): (typeof damages)[number] => [
     `${name}, its checksum sealed`,
