@@ -1330,7 +1330,7 @@ describe('the orphan list', () => {
     },
   );
 
-  it.each(orphanCases.filter((c) => c.unclean))(
+  it.each(orphanCases)(
     '$name: a cut after any write of the mend opens again to the same files',
     async (c) => {
       const { image, dir, cut, kept } = orphaned(c);

@@ -971,8 +971,15 @@ async function processOrphans(
       await device.write(block * sb.blockSize, bytes);
   const raw = Buffer.from(withoutOrphanMark(sb.raw) ?? sb.raw);
   raw.writeUInt32LE(0, lastOrphanField);
-  if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
-  await writeAligned(device, superblockOffset, raw);
+  // Written not clean, whatever the superblock in memory says, as every copy the mend writes:
+  // landed before the caller's last write, a clean one took the volume for sound with its old counts.
+  const written = Buffer.from(raw);
+  written.writeUInt16LE(written.readUInt16LE(0x3a) & ~1, 0x3a);
+  if (sb.roCompat & RoCompat.metadataCsum) {
+    raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
+    written.writeUInt32LE(superblockChecksum(written), 0x3fc);
+  }
+  await writeAligned(device, superblockOffset, written);
   return { ...sb, raw, roCompat: raw.readUInt32LE(0x64) };
 }
 
