@@ -1,6 +1,7 @@
 import { Text } from '@codemirror/state';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
+import { DamageKind, damageDetails } from '../../../platform/damage_kinds';
 import { PlatformException } from '../../../platform/platform_exception';
 import type { CharsetConverter } from '../encoding/editor_text_codec';
 import {
@@ -229,17 +230,19 @@ describe('loading and saving real files', () => {
       '"notes/file.txt" is damaged: its map points past the volume\'s end; Check & Repair mends the volume',
     ],
   ])("names a file with %s in the engine's words, and never saves over it", async (_kind, code, words) => {
+    const named = damageDetails(DamageKind.file, 'notes/file.txt');
     const writes: unknown[] = [];
     const doc = new TabDocument('notes/file.txt', {
       io: {
-        readFile: () => Promise.reject(new PlatformException(code, words)),
+        readFile: () => Promise.reject(new PlatformException(code, words, named)),
         replaceFile: async (_path, pieces) => writes.push(pieces) > 0,
       },
       converter: runtimeConverter,
       autoSave: () => false,
     });
     await doc.load();
-    expect(doc.loadError).toEqual({ kind: 'damaged', message: words });
+    // Its kind goes along, for a page in another language to word it.
+    expect(doc.loadError).toEqual({ kind: 'damaged', message: words, details: named });
     expect(await doc.save()).toBe('readOnly');
     expect(writes).toEqual([]);
   });

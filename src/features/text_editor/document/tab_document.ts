@@ -69,8 +69,11 @@ const isLineList = (text: readonly string[] | HeldText): text is readonly string
 export type TabLoadError =
   | { readonly kind: 'unreadable' }
   | { readonly kind: 'notText' }
-  /** The engine found the file's stored bytes damaged, in its words (naming the file and the part). */
-  | { readonly kind: 'damaged'; readonly message: string }
+  /**
+   * The engine found the file's stored bytes damaged, in its words (naming the file and the part),
+   * its details the kind of damage for a page in another language to word.
+   */
+  | { readonly kind: 'damaged'; readonly message: string; readonly details: unknown }
   | { readonly kind: 'other'; readonly message: string };
 
 /** What a save did; the screen turns it into its toast (autosaves show none). */
@@ -203,7 +206,7 @@ export class TabDocument {
           : error instanceof TextFormatError
             ? { kind: 'notText' }
             : isDamagedFileError(error)
-              ? { kind: 'damaged', message: error.message }
+              ? { kind: 'damaged', message: error.message, details: error.details }
               : { kind: 'other', message: error instanceof Error ? error.message : String(error) };
     } finally {
       this.isLoading = false;

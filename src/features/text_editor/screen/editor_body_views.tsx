@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { damageWords } from '../../../models/containers/damage_words';
 import type { TabLoadError } from '../document/tab_document';
 
 export function EditorLoadingView() {
@@ -35,6 +36,7 @@ export function loadErrorText(error: TabLoadError, l10n: AppLocalizations): stri
     case 'notText':
       return l10n.textFileNotValid;
     case 'damaged':
+      return damageWords(error, l10n);
     case 'other':
       return error.message;
   }

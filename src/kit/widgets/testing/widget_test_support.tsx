@@ -20,7 +20,8 @@ export async function englishCatalogue(): Promise<AppLocalizations> {
  * surroundings every kit piece expects; with `theme`, under that theme (its component defaults
  * included) as the app shows it; with `strict`, under StrictMode as development builds run the page
  * (each effect set up, cleaned up and set up again); with `around`, with what it puts around the
- * routes (the toast messenger, as the app root has it, so that a page's toasts are drawn).
+ * routes (the toast messenger, as the app root has it, so that a page's toasts are drawn); with
+ * `catalogue`, in that language.
  */
 export async function renderWithKit(
   ui: ReactNode,
@@ -29,9 +30,10 @@ export async function renderWithKit(
     theme?: Theme;
     strict?: boolean;
     around?: (routes: ReactNode) => ReactNode;
+    catalogue?: AppLocalizations;
   } = {},
 ) {
-  const catalogue = await englishCatalogue();
+  const catalogue = options.catalogue ?? (await englishCatalogue());
   const store = options.store ?? bindNotifierStore(createStore());
   const navigator = new NavigatorController({ name: 'root', build: () => ui });
   const page = (

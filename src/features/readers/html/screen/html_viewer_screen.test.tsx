@@ -2,10 +2,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../base/l10n';
 import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { AppSettings } from '../../../../models/settings/app_settings';
 import { contentChannelName, contentOpenMethod } from '../../../../platform/content_address_contract';
+import { DamageKind, damageDetails } from '../../../../platform/damage_kinds';
 import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import {
   appSettingsBlobKey,
@@ -16,6 +18,8 @@ import { provideToolPages } from '../../../tool_entry';
 import { standInRepairPage } from '../../../tool_entry/testing';
 import { nextHtmlViewId, registerHtmlView } from '../view/html_view_channels';
 import { HtmlViewerScreen } from './html_viewer_screen';
+
+const [english, german] = await Promise.all([loadAppLocalizations('en'), loadAppLocalizations('de')]);
 
 let engine: FakeEngine;
 /** The origins the view asked its content from: "app" serves it without scripts. */
@@ -45,7 +49,7 @@ afterEach(() => {
   appSettingsStoreState.status = { readable: true };
 });
 
-async function viewer() {
+async function viewer(catalogue?: AppLocalizations) {
   const rendered = await renderWithKit(
     <HtmlViewerScreen
       container={testContainer({ volId: 3 })}
@@ -55,7 +59,7 @@ async function viewer() {
       close={() => {}}
       setBackGuard={() => {}}
     />,
-    { store: bindNotifierStore(createStore()) },
+    { store: bindNotifierStore(createStore()), ...(catalogue ? { catalogue } : {}) },
   );
   await screen.findByTestId('html-viewer');
   return rendered;
@@ -65,20 +69,33 @@ describe('HtmlViewerScreen', () => {
   // The view tells a failed load as the host told it: damage the engine found, in its words, leads
   // to Check & Repair of the vault (reloading cannot help); any other failure offers none.
   const words = '"page.html" is damaged (block 2)';
+  const named = { message: words, damaged: true, ...damageDetails(DamageKind.file, 'docs/page.html') };
   it.each([
-    ['found damaged', { message: words, damaged: true }, words, [{ volId: 3 }]],
-    ['that failed otherwise', {}, 'Failed to load file', []],
-  ])('shows a document %s with what can be done', async (_how, told, message, repairs) => {
+    ['found damaged', { message: words, damaged: true }, undefined, words, [{ volId: 3 }]],
+    ['found damaged by a kind named', named, undefined, words, [{ volId: 3 }]],
+    [
+      'found damaged by a kind named, in German',
+      named,
+      german,
+      german.fileDamaged('docs/page.html'),
+      [{ volId: 3 }],
+    ],
+    ['that failed otherwise', {}, undefined, 'Failed to load file', []],
+  ])('shows a document %s with what can be done', async (_how, told, catalogue, message, repairs) => {
     startEngine(false);
     // The id the screen's view takes, so the test can speak on its event channel.
     const viewId = nextHtmlViewId() + 1;
-    const { navigator } = await viewer();
+    const { navigator } = await viewer(catalogue);
     const started = standInRepairPage(navigator);
+    // The view's own failure (the stand-in host gives no address) lands first, not over the event's.
+    await screen.findByText((catalogue ?? english).documentLoadFailed);
     act(() => registerHtmlView(viewId, async () => null).send({ event: 'error', ...told }));
     const panel = await screen.findByTestId('html-viewer-error');
     expect(within(panel).getByText(message)).toBeTruthy();
     const buttons = within(panel).queryAllByRole('button');
-    expect(buttons.map((button) => button.textContent)).toEqual(repairs.map(() => 'Check & Repair'));
+    expect(buttons.map((button) => button.textContent)).toEqual(
+      repairs.map(() => (catalogue ?? english).checkAndRepair),
+    );
     for (const button of buttons) fireEvent.click(button);
     await waitFor(() => expect(started).toEqual(repairs));
   });

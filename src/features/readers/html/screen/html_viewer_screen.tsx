@@ -30,6 +30,7 @@ import { logSwallowed } from '../../../../base/utils/logging/cn_log';
 import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
 import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
 import { ArrowBackRounded, ArrowForwardRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { type DamageWordsL10n, damageWords } from '../../../../models/containers/damage_words';
 import { isEngineVolumeId, type MountedContainer } from '../../../../models/containers/mounted_container';
 import { vaultRepairOf } from '../../../tool_entry';
 import { confirmDocumentScripts, openDocumentLink } from '../../links/open_document_link';
@@ -123,7 +124,7 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
           // Another file stands at the path than the one whose scripts were allowed.
           if (e.path === path) viewer.dropJsChoice(path);
         } else if (e.event === 'error') {
-          viewer.setError(stringOr(e.message, l10n.documentLoadFailed), e.damaged === true);
+          viewer.setError(htmlViewErrorText(e, l10n), e.damaged === true);
         }
       },
     });
@@ -328,4 +329,16 @@ function BarAction({
 
 function stringOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
+}
+
+/**
+ * The words of the view's error event: damage the engine named by a kind this page knows, in the
+ * page's language; else the event's own words.
+ */
+function htmlViewErrorText(
+  event: Record<string, unknown>,
+  l10n: DamageWordsL10n & { readonly documentLoadFailed: string },
+): string {
+  const message = stringOr(event.message, l10n.documentLoadFailed);
+  return event.damaged === true ? damageWords({ message, details: event }, l10n) : message;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DamageKind, damageDetails } from '../../../../platform/damage_kinds';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { HtmlViewSession } from './html_view_session';
 
@@ -134,8 +135,10 @@ describe('HtmlViewSession in HTML mode', () => {
 // The frame shows no answer's body: the host is asked why the address's read failed, and only
 // damage the engine found is told in its words (for Check & Repair); anything else is a plain failure.
 describe('HtmlViewSession on a load that failed', () => {
-  const damage = new PlatformException('CRYPTO_FAILED', '"index.html" is damaged (block 2)');
-  const damaged = { event: 'error', message: damage.message, damaged: true };
+  const named = damageDetails(DamageKind.file, 'docs/index.html');
+  const damage = new PlatformException('CRYPTO_FAILED', '"index.html" is damaged (block 2)', named);
+  // The damage's kind and entry go along, for a page in another language to word it.
+  const damaged = { event: 'error', message: damage.message, damaged: true, ...named };
   it.each([
     ['a 500, the file found damaged', 500, async () => damage, damaged, 1],
     ['no status, the file found damaged', null, async () => damage, damaged, 1],

@@ -5,6 +5,7 @@
  * commands and loads.
  */
 import { ChangeCounter } from '../../../../base/utils/async/store';
+import { damageOf } from '../../../../platform/damage_kinds';
 import { isDamagedFileError, type PlatformException } from '../../../../platform/platform_exception';
 import { argbToCss, clampTextZoom, type HtmlViewCreationParams, isBookMode } from './html_view_contract';
 
@@ -147,7 +148,9 @@ export class HtmlViewSession extends ChangeCounter {
    * damaged fails there, in its words, for the screen to lead to Check & Repair.
    */
   openFailed(error: unknown): void {
-    if (isDamagedFileError(error)) this.onEvent({ event: 'error', message: error.message, damaged: true });
+    // Its kind and entry go along, for a page in another language to word it.
+    if (isDamagedFileError(error))
+      this.onEvent({ event: 'error', message: error.message, damaged: true, ...damageOf(error.details) });
     else this.fail();
   }
 

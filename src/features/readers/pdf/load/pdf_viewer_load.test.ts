@@ -1,20 +1,36 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { loadAppLocalizations } from '../../../../base/l10n/app_localizations_loader';
 import { Completer } from '../../../../base/utils/async/completer';
 import type { OpenedPdfDocument } from '../../../../engine_client/api/documents/vault_pdf_api';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { DamageKind, damageDetails } from '../../../../platform/damage_kinds';
 import { PlatformException } from '../../../../platform/platform_exception';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { PdfViewerLoad, pdfViewerIdentityKey } from './pdf_viewer_load';
 
 const vault = MountedContainer.localStorage({ displayName: 'V', uri: 'vault://v', volId: 3 });
 
-const messages = {
+const [english, german] = await Promise.all([loadAppLocalizations('en'), loadAppLocalizations('de')]);
+const texts = {
   pdfEmptyOrUnreadable: 'empty',
   pdfRendererStopped: 'crash',
   pdfSandboxLoadFailed: 'sandbox',
   pdfNoSourceProvided: 'none',
 };
+/** The catalogue's words (its methods are its class's) with the test's own texts over them. */
+const messagesIn = (catalogue: AppLocalizations) =>
+  Object.create(catalogue, Object.getOwnPropertyDescriptors(texts)) as AppLocalizations;
+const messages = messagesIn(english);
+const damagedPdf = () =>
+  Promise.reject(
+    new PlatformException(
+      'CRYPTO_FAILED',
+      '"a.pdf" is damaged (block 2)',
+      damageDetails(DamageKind.file, 'a.pdf'),
+    ),
+  );
 
 function setup(open: () => Promise<OpenedPdfDocument>) {
   const api = {
@@ -51,9 +67,20 @@ describe('PdfViewerLoad', () => {
       () => Promise.reject(new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 2)')),
       [false, true, '"a.pdf" is damaged (block 2)', null, 0, true],
     ],
-  ])('opening %s', async (_name, open, expected) => {
+    [
+      'a file found damaged by a kind named',
+      damagedPdf,
+      [false, true, '"a.pdf" is damaged (block 2)', null, 0, true],
+    ],
+    [
+      'a file found damaged by a kind named, on a page in German',
+      damagedPdf,
+      [false, true, german.fileDamaged('a.pdf'), null, 0, true],
+      german,
+    ],
+  ])('opening %s', async (_name, open, expected, catalogue = english) => {
     const { load, state } = setup(open);
-    await load.start({ container: vault, path: 'a.pdf', localUri: null }, messages);
+    await load.start({ container: vault, path: 'a.pdf', localUri: null }, messagesIn(catalogue));
     const s = state();
     // Only a damaged file says so (and leads to Check & Repair).
     const damaged = expected.length > 5 ? [s.damaged] : s.damaged ? ['damaged'] : [];

@@ -3,6 +3,7 @@ import { disposingFamily } from '../../../../base/state/disposing_family';
 import { keepAlive } from '../../../../base/state/keep_alive';
 import { logSwallowed } from '../../../../base/utils/logging/cn_log';
 import type { OpenedPdfDocument } from '../../../../engine_client/api/documents/vault_pdf_api';
+import { type DamageWordsL10n, damageWords } from '../../../../models/containers/damage_words';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { isDamagedFileError, isPlatformException } from '../../../../platform/platform_exception';
 import { type NotifierStore, readNotifierStore } from '../../../../services/providers/notifier_store';
@@ -38,7 +39,8 @@ export class PdfViewerLoadState {
 export type PdfLoadMessages = Pick<
   AppLocalizations,
   'pdfEmptyOrUnreadable' | 'pdfRendererStopped' | 'pdfSandboxLoadFailed' | 'pdfNoSourceProvided'
->;
+> &
+  DamageWordsL10n;
 
 export const pdfRendererCrashedCode = 'PDF_RENDERER_CRASHED';
 
@@ -122,7 +124,7 @@ export class PdfViewerLoad extends StateHolder<PdfViewerLoadState> {
       if (!this.alive) return;
       this.handle = null;
       this.state = isDamagedFileError(error)
-        ? PdfViewerLoadState.failure(error.message, true)
+        ? PdfViewerLoadState.failure(damageWords(error, messages), true)
         : PdfViewerLoadState.failure(
             isRendererCrash(error) ? messages.pdfRendererStopped : messages.pdfSandboxLoadFailed,
           );

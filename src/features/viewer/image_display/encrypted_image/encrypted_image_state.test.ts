@@ -1,16 +1,30 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAppLocalizations } from '../../../../base/l10n/app_localizations_loader';
 import {
   ImagePreviewUnavailableException,
   ImagePreviewUnavailableReason,
 } from '../../../../base/utils/async/app_exceptions';
 import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
 import { newQueueTicket } from '../../../../kit/widgets/thumbnail/priority_task_queue';
+import { damageWords } from '../../../../models/containers/damage_words';
 import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import { DamageKind, damageDetails } from '../../../../platform/damage_kinds';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { testContainer } from '../../../../services/test_fixtures/memory_vault_files';
 import { fallbackSizes, readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
-import { type EncryptedImagePorts, EncryptedImageState } from './encrypted_image_state';
+import {
+  type EncryptedImagePorts,
+  EncryptedImageState,
+  type EncryptedImageTexts,
+} from './encrypted_image_state';
+
+const [english, german] = await Promise.all([loadAppLocalizations('en'), loadAppLocalizations('de')]);
+const texts: EncryptedImageTexts = {
+  failedToLoad: 'Failed to load encrypted image',
+  failedToLoadWith: (e) => `Failed to load encrypted image: ${e}`,
+  damaged: (error) => damageWords(error, english),
+};
 
 const vault = testContainer({ volId: 9, mountedAt: 77 });
 const flush = async () => {
@@ -44,10 +58,7 @@ function rig(files: Record<string, Uint8Array>, options: Partial<EncryptedImageP
     readPlaceholder: async () => null,
     reportSize: (path, w, h) => void calls.push(`size ${path} ${w}x${h}`),
     warnUnavailable: (reason) => void calls.push(`warn ${reason}`),
-    texts: {
-      failedToLoad: 'Failed to load encrypted image',
-      failedToLoadWith: (e) => `Failed to load encrypted image: ${e}`,
-    },
+    texts,
     schedule: (run) => void Promise.resolve().then(run),
     ...options,
   };
@@ -121,25 +132,28 @@ describe('EncryptedImageState', () => {
     expect(t.fileApi.getMediaFileSize).toHaveBeenCalledTimes(6);
   });
 
+  const words = '"y.png" is damaged (header)';
   it.each([
-    ['with no picture on screen', null],
-    ['over a placeholder', thumb],
+    ['with no picture on screen', null, english, words],
+    ['over a placeholder', thumb, english, words],
+    ['on a page in German', null, german, german.fileDamaged('y.png')],
   ])(
-    'names a file the engine finds damaged in its words, %s, and Retry starts over',
-    async (_case, placeholder) => {
-      const words = '"y.png" is damaged (header)';
-      const t = rig({});
-      t.fileApi.getMediaFileSize.mockRejectedValue(new PlatformException('CRYPTO_FAILED', words));
+    'names a file the engine finds damaged, %s, and Retry starts over',
+    async (_case, placeholder, l10n, said) => {
+      const t = rig({}, { texts: { ...texts, damaged: (error) => damageWords(error, l10n) } });
+      t.fileApi.getMediaFileSize.mockRejectedValue(
+        new PlatformException('CRYPTO_FAILED', words, damageDetails(DamageKind.file, 'y.png')),
+      );
       const state = new EncryptedImageState(t.ports, 'y.png', placeholder);
       state.start();
       await flush();
-      expect([state.view.errorText, state.view.damaged]).toEqual([words, true]);
+      expect([state.view.errorText, state.view.damaged]).toEqual([said, true]);
       // Read once: its thumbnail landing later does not read the damaged bytes again; only Retry does.
       expect(t.fileApi.getMediaFileSize).toHaveBeenCalledTimes(1);
       state.update('y.png', thumb);
       await flush();
       expect(t.fileApi.getMediaFileSize).toHaveBeenCalledTimes(1);
-      expect([state.view.errorText, state.view.damaged]).toEqual([words, true]);
+      expect([state.view.errorText, state.view.damaged]).toEqual([said, true]);
       state.retry();
       expect([state.view.errorText, state.view.damaged]).toEqual([null, false]);
       await flush();

@@ -12,6 +12,7 @@ import { hasAscii } from '../../../../base/utils/format/byte_fields';
 import { readImageDimensions } from '../../../../base/utils/images/image_dimensions';
 import type { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
 import { newQueueTicket, type QueueTicket } from '../../../../kit/widgets/thumbnail/priority_task_queue';
+import type { WordableError } from '../../../../models/containers/damage_words';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { isDamagedFileError } from '../../../../platform/platform_exception';
 import type { FullResFileApi } from '../../../../services/thumbnails/full_res_fetch';
@@ -32,6 +33,8 @@ export interface EncryptedImageView {
 export interface EncryptedImageTexts {
   readonly failedToLoad: string;
   readonly failedToLoadWith: (error: string) => string;
+  /** The words for damage the engine named, in the page's language. */
+  readonly damaged: (error: WordableError) => string;
 }
 
 export interface EncryptedImagePorts {
@@ -178,8 +181,8 @@ export class EncryptedImageState {
       if (error instanceof ImagePreviewUnavailableException) {
         this.markUnavailable(error.reason);
       } else if (isDamagedFileError(error)) {
-        // Named in the engine's words even over a placeholder: reading again cannot mend it.
-        this.set({ errorText: error.message, damaged: true });
+        // Named even over a placeholder: reading again cannot mend it.
+        this.set({ errorText: ports.texts.damaged(error), damaged: true });
       } else if (this.current.fullBytes === null && this.current.placeholderBytes === null) {
         this.set({
           errorText: ports.texts.failedToLoadWith(error instanceof Error ? error.message : String(error)),

@@ -8,6 +8,7 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../../base/l10n/l10n_scope';
 import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
+import { damageWords } from '../../../../models/containers/damage_words';
 import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
 import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_aspect_ratio_cache';
 import { ThumbnailCacheService } from '../../../../services/thumbnails/thumbnail_cache_service';
@@ -63,6 +64,7 @@ export function useEncryptedImage(
         texts: {
           failedToLoad: l10n.failedToLoadEncryptedImage,
           failedToLoadWith: l10n.encryptedImageLoadFailed,
+          damaged: (error) => damageWords(error, l10n),
         },
       },
       path,

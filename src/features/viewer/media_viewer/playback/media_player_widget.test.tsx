@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAppLocalizations } from '../../../../base/l10n/app_localizations_loader';
 import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import { ManualTicker } from '../../../../kit/widgets/animation/testing_ticker';
+import { damageWords, type WordableError } from '../../../../models/containers/damage_words';
 import { VideoAspectRatioMode } from '../../../../models/media_viewer/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
+import { DamageKind, damageDetails } from '../../../../platform/damage_kinds';
 import { VideoPlaybackProgress } from '../../../library';
 import { HeroOrigin, type HeroRect, heroFlightMs } from '../../image_display/hero/hero_flight';
 import { drawnUnder } from '../../image_display/hero/hero_test_support';
@@ -44,6 +47,8 @@ afterEach(() => {
 
 const poster = new Uint8Array([1, 2, 3]);
 
+const [english, german] = await Promise.all([loadAppLocalizations('en'), loadAppLocalizations('de')]);
+
 function props(changes: Partial<MediaPlayerWidgetProps> = {}, log: string[] = []): MediaPlayerWidgetProps {
   return {
     volId: 1,
@@ -66,6 +71,7 @@ function props(changes: Partial<MediaPlayerWidgetProps> = {}, log: string[] = []
       mediaStreamInitFailed: 'Media stream initialization failed',
       mediaVideoDecoderUnavailable: 'busy',
       mediaCannotOpenFile: 'cannot open',
+      damaged: (error) => damageWords(error, english),
     },
     subtitlesEnabled: true,
     subtitleFontSize: 15,
@@ -207,17 +213,19 @@ describe('the player page', () => {
 
   // Playing a damaged file again cannot help: the engine's words, and the way to its vault's repair.
   const words = '"a.mp4" is damaged: its block 3 does not authenticate';
+  const damage = { event: 'error', message: words, code: 'CRYPTO_FAILED', damaged: true };
+  const named = { ...damage, ...damageDetails(DamageKind.file, 'clips/a.mp4') };
   it.each([
-    [
-      'damage the engine found',
-      { event: 'error', message: words, code: 'CRYPTO_FAILED', damaged: true },
-      true,
-    ],
-    ['another failure', { event: 'error', message: 'network error' }, false],
-  ])('offers Check & Repair of the vault for %s only', async (_how, event, offered) => {
+    ['damage the engine found', damage, english, words, true],
+    ['damage of a kind named, on a page in English', named, english, words, true],
+    ['damage of a kind named, on a page in German', named, german, german.fileDamaged('clips/a.mp4'), true],
+    ['another failure', { event: 'error', message: 'network error' }, german, 'network error', false],
+  ])('offers Check & Repair of the vault for %s only', async (_how, event, l10n, said, offered) => {
     const log: string[] = [];
     const repair = { label: 'Check & Repair', open: () => log.push('repair') };
-    expect((await errorPanel({ checkAndRepair: repair }, log, event)).textContent).toContain(event.message);
+    const errorTexts = { ...props().errorTexts, damaged: (error: WordableError) => damageWords(error, l10n) };
+    const panel = await errorPanel({ checkAndRepair: repair, errorTexts }, log, event);
+    expect(panel.textContent).toContain(said);
     const button = screen.queryByRole('button', { name: 'Check & Repair' });
     expect(button !== null).toBe(offered);
     log.length = 0;

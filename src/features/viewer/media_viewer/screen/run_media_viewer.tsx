@@ -25,6 +25,7 @@ import {
 import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
 import { newQueueTicket } from '../../../../kit/widgets/thumbnail/priority_task_queue';
 import { ThumbnailConcurrency } from '../../../../kit/widgets/thumbnail/thumbnail_concurrency';
+import { damageWords } from '../../../../models/containers/damage_words';
 import { ResumePlaybackMode } from '../../../../models/media_viewer/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
@@ -517,6 +518,7 @@ export async function runMediaViewer(
       mediaStreamInitFailed: l10n.mediaStreamInitFailed,
       mediaVideoDecoderUnavailable: l10n.mediaVideoDecoderUnavailable,
       mediaCannotOpenFile: l10n.mediaCannotOpenFile,
+      damaged: (error) => damageWords(error, l10n),
     },
     covers,
     posters: {

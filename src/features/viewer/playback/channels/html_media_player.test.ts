@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentOpenArgs } from '../../../../platform/content_address_contract';
+import { DamageKind, damageDetails } from '../../../../platform/damage_kinds';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { dvdTestTrack } from '../../../../platform/testing/dvd_test_stream';
 import { pgsStream } from '../../../../platform/testing/pgs_test_stream';
@@ -274,12 +275,23 @@ describe('HtmlMediaPlayer', () => {
     el.error = { code: 2, message: 'network error' };
     el.fire('error');
     await settle();
-    failures.set('addr1', new PlatformException('CRYPTO_FAILED', words));
+    failures.set(
+      'addr1',
+      new PlatformException('CRYPTO_FAILED', words, damageDetails(DamageKind.file, 'f.webm')),
+    );
     el.fire('error');
     await settle();
+    // The damage's kind and entry go along, for a page in another language to word it.
     expect(t.events.filter((e) => e.event === 'error')).toEqual([
       { event: 'error', message: 'network error' },
-      { event: 'error', message: words, code: 'CRYPTO_FAILED', damaged: true },
+      {
+        event: 'error',
+        message: words,
+        code: 'CRYPTO_FAILED',
+        damaged: true,
+        damageKind: 'FILE_DAMAGED',
+        entry: 'f.webm',
+      },
     ]);
   });
 

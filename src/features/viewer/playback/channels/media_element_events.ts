@@ -3,6 +3,7 @@
  * position and size, diagnostics, the first frame and the end, and an A-B loop's jumps back.
  */
 
+import { damageOf } from '../../../../platform/damage_kinds';
 import { isDamagedFileError, PlatformException } from '../../../../platform/platform_exception';
 import { unreadableMediaText } from '../records/player_records';
 import { type LivePlayer, type PlayerScope, positionOf } from './live_media_player';
@@ -126,6 +127,8 @@ export class ElementEventRelay {
         event: 'error',
         message: failure?.message || fallback,
         ...(failure ? { code: failure.code, damaged: isDamagedFileError(failure) } : {}),
+        // Its kind and entry, for a page in another language to word it.
+        ...(damageOf(failure?.details) ?? {}),
       });
     });
   }

@@ -6,6 +6,7 @@
 
 import { retryWithBackoff } from '../../../../base/utils/async/retry_with_backoff';
 import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { damageOf } from '../../../../platform/damage_kinds';
 import { isDamagedFileError } from '../../../../platform/platform_exception';
 import { PlaybackThrottleController } from '../../../../services/signals/playback_throttle_controller';
 import { listenPlayerEvents, playerChannel } from '../channels/player_channel';
@@ -165,6 +166,7 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
         hasError: true,
         errorDescription: describePlayerError(error),
         errorIsDamage: isDamagedFileError(error),
+        errorDamage: isDamagedFileError(error) ? damageOf(error.details) : null,
       });
       return;
     }
@@ -264,6 +266,7 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
           hasError: true,
           errorDescription: typeof event.message === 'string' ? event.message : 'Playback error',
           errorIsDamage: event.damaged === true,
+          errorDamage: event.damaged === true ? damageOf(event) : null,
         });
         return;
       default:

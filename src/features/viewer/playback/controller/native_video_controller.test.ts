@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DamageKind, damageDetails } from '../../../../platform/damage_kinds';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { PlaybackThrottleController } from '../../../../services/signals/playback_throttle_controller';
 import { type FakePlayerTransport, installFakePlayer } from '../channels/player_channel_test_support';
@@ -102,19 +103,22 @@ describe('initialize', () => {
   ])('opens %s, and shows the engine’s words', async (_how, code, attempts, pauses, damage) => {
     const words =
       code === 'CRYPTO_FAILED' ? '"clip.webm" is damaged: its block 3 does not authenticate' : 'No answer';
+    const named = damageDetails(DamageKind.file, 'clip.webm');
     fake.on('initialize', () => {
-      throw new PlatformException(code, words);
+      throw new PlatformException(code, words, damage ? named : null);
     });
     const c = controller(true);
     await c.initialize();
-    const { hasError, errorDescription, errorIsDamage } = c.value;
-    expect([fake.argsOf('initialize').length, waits, hasError, errorDescription, errorIsDamage]).toEqual([
-      attempts,
-      pauses,
-      true,
-      words,
-      damage,
-    ]);
+    const { hasError, errorDescription, errorIsDamage, errorDamage } = c.value;
+    // The damage's kind and entry are kept, for a page in another language to word it.
+    expect([
+      fake.argsOf('initialize').length,
+      waits,
+      hasError,
+      errorDescription,
+      errorIsDamage,
+      errorDamage,
+    ]).toEqual([attempts, pauses, true, words, damage, damage ? named : null]);
   });
 
   it('stops its attempts and publishes no error when released meanwhile', async () => {

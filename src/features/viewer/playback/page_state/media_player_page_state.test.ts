@@ -24,6 +24,7 @@ const texts = {
   mediaStreamInitFailed: 'init failed',
   mediaVideoDecoderUnavailable: 'decoder busy (translated)',
   mediaCannotOpenFile: 'cannot open (translated)',
+  damaged: (error: { message: string }) => error.message,
 };
 
 function load(path: string): Promise<void> {

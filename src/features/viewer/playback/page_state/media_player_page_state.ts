@@ -6,6 +6,7 @@
  */
 import { ChangeCounter } from '../../../../base/utils/async/store';
 import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import type { WordableError } from '../../../../models/containers/damage_words';
 import type { VideoPlaybackProgress } from '../../../library';
 import { type CoverArt, readCoverArt } from '../../../library';
 import { playerChannel } from '../channels/player_channel';
@@ -16,14 +17,21 @@ import type { NativeVideoValue, VideoSize } from '../records/native_video_value'
 import { unreadableMediaText } from '../records/player_records';
 import type { ScreenRect, VideoFrameProbe } from './video_frame_probe';
 
-/** The two catalogue texts an error can show as. */
+/** The catalogue texts an error can show as, and the words for the damage the engine named. */
 export interface PlayerErrorTexts {
   readonly mediaStreamInitFailed: string;
   readonly mediaVideoDecoderUnavailable: string;
   readonly mediaCannotOpenFile: string;
+  /** The words for damage the engine named, in the page's language. */
+  readonly damaged: (error: WordableError) => string;
 }
 
-export function playerErrorText(description: string, texts: PlayerErrorTexts): string {
+export function playerErrorText(
+  value: Pick<NativeVideoValue, 'errorDescription' | 'errorIsDamage' | 'errorDamage'>,
+  texts: PlayerErrorTexts,
+): string {
+  const description = value.errorDescription;
+  if (value.errorIsDamage) return texts.damaged({ message: description, details: value.errorDamage });
   if (description === '') return texts.mediaStreamInitFailed;
   if (description === codecContentionText) return texts.mediaVideoDecoderUnavailable;
   if (description === unreadableMediaText) return texts.mediaCannotOpenFile;
@@ -280,7 +288,7 @@ export class MediaPlayerPageState extends ChangeCounter {
       if (this.errorText === null) {
         this.afterFrame(() => {
           if (!this.mounted || this.errorText !== null || this.controller !== controller) return;
-          this.errorText = playerErrorText(controller.value.errorDescription, this.inputs.errorTexts);
+          this.errorText = playerErrorText(controller.value, this.inputs.errorTexts);
           this.errorIsDamage = controller.value.errorIsDamage;
           this.inputs.onPlaybackError?.();
           this.inputs.onSetUIVisible?.(true);

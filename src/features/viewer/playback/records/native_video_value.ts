@@ -1,3 +1,4 @@
+import type { DamageDetails } from '../../../../platform/damage_kinds';
 import type { PictureCue } from '../picture_subtitles/picture_cue';
 
 /**
@@ -19,6 +20,8 @@ export interface NativeVideoValueFields {
   readonly errorDescription: string;
   /** The error is the engine's: it found the file's stored bytes damaged (opening again cannot help). */
   readonly errorIsDamage?: boolean;
+  /** The kind of damage the engine named, for a page in another language to word; null when none or unknown. */
+  readonly errorDamage?: DamageDetails | null;
   /** Microseconds. */
   readonly position: number;
   /** Microseconds. */
@@ -38,6 +41,7 @@ export class NativeVideoValue implements NativeVideoValueFields {
   readonly hasRenderedFirstFrame: boolean;
   readonly errorDescription: string;
   readonly errorIsDamage: boolean;
+  readonly errorDamage: DamageDetails | null;
   readonly position: number;
   readonly duration: number;
   readonly size: VideoSize;
@@ -53,6 +57,7 @@ export class NativeVideoValue implements NativeVideoValueFields {
     this.hasRenderedFirstFrame = fields.hasRenderedFirstFrame;
     this.errorDescription = fields.errorDescription;
     this.errorIsDamage = fields.errorIsDamage ?? false;
+    this.errorDamage = fields.errorDamage ?? null;
     this.position = fields.position;
     this.duration = fields.duration;
     this.size = Object.freeze({ width: fields.size.width, height: fields.size.height });
