@@ -261,7 +261,7 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
    */
   function documentsFailing(step: 'page' | 'render', failure: Error, found: PlatformException | null) {
     const asked: string[] = [];
-    const said = { found, answer: Promise.resolve(), draws: false };
+    const said = { found, answer: Promise.resolve(), draws: false, mended: false, opened: 0 };
     hostReads.failedReads = 0;
     const failedRead = () => {
       hostReads.failedReads++;
@@ -272,19 +272,23 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
       render: () => ({ promise: said.draws ? Promise.resolve() : failedRead() }),
       cleanup: () => undefined,
     };
-    // As the renderer does, a page's opening is kept, failed or not, and asked again without a read.
-    const opened = new Map<number, Promise<typeof page>>();
-    const document = {
-      numPages: 2,
-      getPage: (number: number) => {
-        if (!opened.has(number)) {
-          const opening = step === 'page' ? failedRead() : Promise.resolve(page);
-          opening.catch(() => undefined);
-          opened.set(number, opening);
-        }
-        return opened.get(number);
-      },
-      destroy: async () => undefined,
+    // As the renderer does, a page's opening is kept, failed or not, and asked again without a read,
+    // for the document's life; a document opened anew reads its pages again (`mended`: whole).
+    const newDocument = () => {
+      said.opened++;
+      const opened = new Map<number, Promise<typeof page>>();
+      return {
+        numPages: 2,
+        getPage: (number: number) => {
+          if (!opened.has(number)) {
+            const opening = step === 'page' && !said.mended ? failedRead() : Promise.resolve(page);
+            opening.catch(() => undefined);
+            opened.set(number, opening);
+          }
+          return opened.get(number);
+        },
+        destroy: async () => undefined,
+      };
     };
     const documents = new BrowserPdfDocuments(
       {
@@ -299,7 +303,7 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
         }),
         local: async () => ({ data: new Uint8Array() }),
       },
-      async () => ({ getDocument: () => ({ promise: Promise.resolve(document) }) }) as unknown as PdfJs,
+      async () => ({ getDocument: () => ({ promise: Promise.resolve(newDocument()) }) }) as unknown as PdfJs,
       canvas,
     );
     return { documents, asked, said };
@@ -334,6 +338,26 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     expect(hostReads.failedReads).toBe(2);
     said.found = null;
     await expect(documents.getPdfPageSize(handle, 0)).rejects.toBe(failure);
+  });
+
+  // Check & Repair mends the file while its document stays open: the renderer would answer the
+  // page's kept failure for ever, so the document is opened anew once, and the page reads again.
+  it('opens a page that failed by damage again once a Check & Repair of its vault returned', async () => {
+    const failure = new Error('Unexpected server response');
+    const { documents, said } = documentsFailing('page', failure, damage);
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    onTestFinished(() => VolumeRepairRegistry.forget(vault.volId));
+    await expect(documents.getPdfPageSize(handle, 0)).rejects.toBe(damage);
+    said.mended = true;
+    // Before the repair returned the document stays as it was opened.
+    await expect(documents.getPdfPageSize(handle, 0)).rejects.toBe(damage);
+    VolumeRepairRegistry.repairEnded(vault.volId, true);
+    said.found = null;
+    const sizes = await Promise.all([0, 0, 1].map((page) => documents.getPdfPageSize(handle, page)));
+    expect(sizes).toEqual(Array(3).fill({ width: 100, height: 100 }));
+    await expect(documents.getPdfPageSize(handle, 0)).resolves.toEqual({ width: 100, height: 100 });
+    // Pages asking together waited for the one opening; nothing opens it again without a repair.
+    expect(said.opened).toBe(2);
   });
 
   it('tells the damage its address met to the viewer of an open document alone', async () => {

@@ -123,6 +123,16 @@ class DamageAsks {
     return this.fresh(this.lastDrawn);
   }
 
+  /** Whether a read of `page` failed by damage and the page was not drawn whole since. */
+  failedByDamage(page: number): boolean {
+    return this.damagedPages.has(page);
+  }
+
+  /** The document was opened anew: no page's opening is kept, so each is read again. */
+  reopened(): void {
+    this.damagedPages.clear();
+  }
+
   /** `page` was drawn: its ranges were read again, so damage its reads met may be gone. */
   drawn(page: number): void {
     this.lastDrawn = page;
@@ -159,9 +169,21 @@ function failedReadsOf(damage: PlatformException | null): number | null {
 
 /** An open document, with the way to its address's failure (which a page's later ranges may meet). */
 interface OpenDocument {
-  readonly document: PDFDocumentProxy;
+  document: PDFDocumentProxy;
   readonly release: () => void;
   readonly damage: DamageAsks | null;
+  /**
+   * Opens the address anew: the renderer keeps a page's failed opening for the document's life, so
+   * a page that failed by damage reads again only in a document opened after a Check & Repair.
+   */
+  readonly reopen: (() => Promise<PDFDocumentProxy>) | null;
+  /** The vault's Check & Repair runs as the document was last opened. */
+  repairRuns: number;
+  readonly volId: number | null;
+  /** Documents opened before, kept to the close: a page still drawing from one is not cut. */
+  readonly earlier: PDFDocumentProxy[];
+  /** The opening anew under way, which pages wait for. */
+  reopening: Promise<void> | null;
 }
 
 /** Rendered pages above this many pixels are refused rather than risk the page's memory. */
@@ -205,14 +227,14 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
   ) {}
 
   async openPdf(container: MountedContainer, path: string): Promise<OpenedPdfDocument> {
-    return this.openSource(await this.sources.vault(container, path));
+    return this.openSource(await this.sources.vault(container, path), container.volId);
   }
 
   async openLocalPdf(localUri: string): Promise<OpenedPdfDocument> {
-    return this.openSource(await this.sources.local(localUri));
+    return this.openSource(await this.sources.local(localUri), null);
   }
 
-  private async openSource(source: PdfDocumentSource): Promise<OpenedPdfDocument> {
+  private async openSource(source: PdfDocumentSource, volId: number | null): Promise<OpenedPdfDocument> {
     const release = 'url' in source ? source.release : () => undefined;
     const damageOf = 'url' in source ? source.damageOf : undefined;
     let document: PDFDocumentProxy;
@@ -226,7 +248,16 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     }
     const handle = ++this.lastHandle;
     const damage = damageOf === undefined ? null : new DamageAsks(damageOf);
-    this.open.set(handle, { document, release, damage });
+    this.open.set(handle, {
+      document,
+      release,
+      damage,
+      reopen: damage === null ? null : () => this.load(source),
+      repairRuns: volId === null ? 0 : VolumeRepairRegistry.repairRuns(volId),
+      volId,
+      earlier: [],
+      reopening: null,
+    });
     for (const oldest of this.open.keys()) {
       if (this.open.size <= maxOpenDocuments) break;
       await this.closePdf(oldest);
@@ -273,7 +304,41 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= open.document.numPages) {
       throw new Error('The page index is out of range');
     }
-    return { open, page: await this.reading(open, pageIndex, () => open.document.getPage(pageIndex + 1)) };
+    await this.reopenIfRepaired(handle, open, pageIndex);
+    const document = open.document;
+    return { open, page: await this.reading(open, pageIndex, () => document.getPage(pageIndex + 1)) };
+  }
+
+  /**
+   * Opens the document anew for a page that failed by damage once a Check & Repair of its vault
+   * returned since it was opened, so that the page reads what the repair left. Pages asking while it
+   * opens wait for it.
+   */
+  private async reopenIfRepaired(handle: number, open: OpenDocument, pageIndex: number): Promise<void> {
+    if (open.reopening !== null) await open.reopening;
+    if (open.reopen === null || open.volId === null || !open.damage?.failedByDamage(pageIndex)) return;
+    const runs = VolumeRepairRegistry.repairRuns(open.volId);
+    if (runs === open.repairRuns) return;
+    open.repairRuns = runs;
+    const damage = open.damage;
+    const reopening = open.reopen().then(
+      async (document) => {
+        if (this.open.get(handle) !== open) {
+          // Closed while it opened.
+          await document.destroy();
+          return;
+        }
+        open.earlier.push(open.document);
+        open.document = document;
+        damage.reopened();
+      },
+      // Not opened (the address gone, say): the page fails as it did.
+      () => undefined,
+    );
+    open.reopening = reopening.finally(() => {
+      open.reopening = null;
+    });
+    await open.reopening;
   }
 
   async getPdfPageSize(handle: number, pageIndex: number): Promise<PdfPageSize> {
@@ -316,7 +381,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     this.open.delete(handle);
     if (open === undefined) return;
     try {
-      await open.document.destroy();
+      await Promise.all([open.document, ...open.earlier].map((document) => document.destroy()));
     } finally {
       open.release();
     }

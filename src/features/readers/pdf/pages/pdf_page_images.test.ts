@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { Completer } from '../../../../base/utils/async/completer';
 import type { PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import { PlatformException } from '../../../../platform/platform_exception';
@@ -215,6 +216,25 @@ describe('PdfPageViewState', () => {
     await settle();
     expect(engine.sizes.length + engine.renders.length - asked).toBe(asksAgain);
     expect(view.damage).toBe(words);
+  });
+
+  // Check & Repair may mend the page's bytes while the document stays open: shown after a repair
+  // returned, the page is tried again, and shows what it reads.
+  it('tries a page that failed on damage again when shown after a repair returned', async () => {
+    const { engine, inputs, view } = page();
+    const done = view.renderPage(inputs);
+    await failAt(engine, 'size', damage);
+    await done;
+    expect(view.inputsChanged(inputs, { ...inputs })).toBeNull();
+    onTestFinished(() => VolumeRepairRegistry.forget(77));
+    VolumeRepairRegistry.repairEnded(77, true);
+    const again = view.inputsChanged(inputs, { ...inputs });
+    expect([again !== null, view.failed]).toEqual([true, false]);
+    engine.sizes[1].answer.complete({ width: 10, height: 10 });
+    await settle();
+    engine.renders[0].answer.complete(picture(2));
+    await again;
+    expect([view.failed, view.damage, view.image?.[0]]).toEqual([false, null, 2]);
   });
 
   it('renders again only when its page, document, base width or level changed', async () => {

@@ -1,3 +1,4 @@
+import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { ChangeCounter } from '../../../../base/utils/async/store';
 import type { PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import { isDamagedFileError, type PlatformException } from '../../../../platform/platform_exception';
@@ -97,6 +98,8 @@ export class PdfPageViewState extends ChangeCounter {
   failed = false;
   /** The engine's words where the page failed on bytes it found damaged; null otherwise. */
   damage: string | null = null;
+  /** The repair registry's word as the page failed on damage: a Check & Repair since may have mended it. */
+  private damageWord = -1;
   aspect = defaultPageAspect;
   generation = 0;
   mounted = true;
@@ -113,14 +116,12 @@ export class PdfPageViewState extends ChangeCounter {
       this.imageWidth = null;
       this.damage = null;
     }
-    if (
-      samePage &&
-      ((previous.baseRenderWidth === next.baseRenderWidth && previous.renderScale === next.renderScale) ||
-        // Reading the damaged bytes again at another size cannot help; Check & Repair can.
-        this.damage !== null)
-    ) {
-      return null;
-    }
+    const sameSize =
+      previous.baseRenderWidth === next.baseRenderWidth && previous.renderScale === next.renderScale;
+    // Reading the damaged bytes again at another size cannot help; Check & Repair can, so a page
+    // shown after the registry's word moved (a repair returned) is tried again.
+    const damageStands = this.damage !== null && this.damageWord === VolumeRepairRegistry.version;
+    if (samePage && (damageStands || (sameSize && this.damage === null))) return null;
     this.failed = false;
     return this.renderPage(next);
   }
@@ -182,6 +183,7 @@ export class PdfPageViewState extends ChangeCounter {
   private fail(inputs: PdfPageInputs, error: unknown): void {
     this.failed = true;
     this.damage = isDamagedFileError(error) ? wordsOf(inputs, error) : null;
+    this.damageWord = VolumeRepairRegistry.version;
     this.notify();
   }
 }

@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type SyntheticEvent, useEffect, useRef, useState } from 'react';
+import { type SyntheticEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { useL10n } from '../../../../base/l10n';
 import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import { useObjectUrl } from '../../../../kit/widgets/images/use_object_url';
@@ -95,6 +96,8 @@ export function PdfPageView(given: PdfPageViewProps) {
   const props = { ...given, wordDamage: (damage: PlatformException) => damageWords(damage, l10n) };
   const [view] = useState(() => new PdfPageViewState());
   useSnapshot(view);
+  // Drawn again as the registry's word moves: a damaged page is tried again after a repair.
+  useSyncExternalStore(VolumeRepairRegistry.subscribe, () => VolumeRepairRegistry.version);
   const previous = useRef<PdfPageInputs | null>(null);
 
   useEffect(() => {
