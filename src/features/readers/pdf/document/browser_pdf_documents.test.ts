@@ -261,7 +261,17 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
    */
   function documentsFailing(step: 'page' | 'render', failure: Error, found: PlatformException | null) {
     const asked: string[] = [];
-    const said = { found, answer: Promise.resolve(), draws: false, mended: false, opened: 0 };
+    const said = {
+      found,
+      answer: Promise.resolve(),
+      draws: false,
+      mended: false,
+      opened: 0,
+      // Pages whose drawing fails with the renderer's own fault, reading whole.
+      own: new Map<number, Error>(),
+      // Held until it settles: the failed read of a drawing.
+      held: Promise.resolve(),
+    };
     hostReads.failedReads = 0;
     const failedRead = () => {
       hostReads.failedReads++;
@@ -269,8 +279,15 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     };
     const page = {
       getViewport: ({ scale }: { scale: number }) => ({ width: 100 * scale, height: 100 * scale }),
-      render: () => ({ promise: said.draws ? Promise.resolve() : failedRead() }),
+      render: () => ({ promise: said.draws ? Promise.resolve() : said.held.then(failedRead) }),
       cleanup: () => undefined,
+    };
+    const pageOf = (number: number): typeof page => {
+      const fault = said.own.get(number - 1);
+      // It fails after the held read has failed: the host has counted that read by then.
+      const failing = () =>
+        said.held.then(() => new Promise((ran) => setImmediate(ran))).then(() => Promise.reject(fault));
+      return fault === undefined ? page : { ...page, render: () => ({ promise: failing() }) };
     };
     // As the renderer does, a page's opening is kept, failed or not, and asked again without a read,
     // for the document's life; a document opened anew reads its pages again (`mended`: whole).
@@ -281,7 +298,7 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
         numPages: 2,
         getPage: (number: number) => {
           if (!opened.has(number)) {
-            const opening = step === 'page' && !said.mended ? failedRead() : Promise.resolve(page);
+            const opening = step === 'page' && !said.mended ? failedRead() : Promise.resolve(pageOf(number));
             opening.catch(() => undefined);
             opened.set(number, opening);
           }
@@ -426,6 +443,27 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     // A read that fails while the page is read is damage again.
     said.found = counted(2);
     await expect(documents.renderPdfPage(handle, 1, 100, 100)).rejects.toEqual(counted(2));
+  });
+
+  // The host counts the address's failed reads, not a page's: a page failing by the renderer's own
+  // fault while another page's range is cut short beside it is tried again alone, and told so.
+  it('tells a page’s own fault from the damage another page met beside it', async () => {
+    const cut = new Error('Unexpected server response');
+    const syntax = new Error('Invalid object ref');
+    const counted = new PlatformException(damage.code, damage.message, hostReads);
+    const { documents, said } = documentsFailing('render', cut, counted);
+    said.own.set(1, syntax);
+    let cutNow: () => void = () => undefined;
+    said.held = new Promise<void>((open) => {
+      cutNow = open;
+    });
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    const pages = [0, 1].map((page) => documents.renderPdfPage(handle, page, 100, 100));
+    // Both drawings are under way before page 0's range is cut.
+    await new Promise((ran) => setImmediate(ran));
+    cutNow();
+    await expect(pages[0]).rejects.toBe(counted);
+    await expect(pages[1]).rejects.toBe(syntax);
   });
 
   // Damage named after a page was drawn stands for the pages drawn after it, but the page drawn

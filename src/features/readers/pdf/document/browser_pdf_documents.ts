@@ -37,8 +37,13 @@ export interface PdfSourceReader {
  * refusal (404: revoked, gone) is not.
  */
 function mayBeEngineFailure(error: unknown): boolean {
-  const status = (error as { status?: unknown } | null)?.status;
+  const status = statusOf(error);
   return status === undefined || status === 500;
+}
+
+/** The HTTP status the renderer's error carries; undefined for a range cut short or its own fault. */
+function statusOf(error: unknown): unknown {
+  return (error as { status?: unknown } | null)?.status;
 }
 
 type DamageOf = (() => Promise<PlatformException | null>) | undefined;
@@ -80,11 +85,58 @@ class DamageAsks {
   private readonly waiting = new Set<number>();
   private lastDrawn = -1;
 
+  // The pages reading now, and those whose read had another page's beside it: a failed read the
+  // host counted while two pages read may be either's.
+  private readonly readingNow = new Map<number, number>();
+  private readonly sharedPages = new Set<number>();
+  private readonly idleWaiters: Array<() => void> = [];
+  private aloneRun: Promise<unknown> | null = null;
+
   constructor(private readonly damageOf: () => Promise<PlatformException | null>) {}
+
+  /** Resolves once no read runs alone: a read waits for it before it begins. */
+  async turn(): Promise<void> {
+    while (this.aloneRun !== null) await this.aloneRun.catch(() => undefined);
+  }
 
   /** A read of `page` begins. */
   began(page: number): void {
     this.failedReadsAtStart.set(page, this.failedReads);
+    this.sharedPages.delete(page);
+    this.readingNow.set(page, (this.readingNow.get(page) ?? 0) + 1);
+    if (this.readingNow.size > 1) for (const reading of this.readingNow.keys()) this.sharedPages.add(reading);
+  }
+
+  /** A read of `page` ended. */
+  ended(page: number): void {
+    const left = (this.readingNow.get(page) ?? 1) - 1;
+    if (left > 0) this.readingNow.set(page, left);
+    else this.readingNow.delete(page);
+    if (this.readingNow.size === 0) for (const waiter of this.idleWaiters.splice(0)) waiter();
+  }
+
+  /** Whether another page read beside the last read of `page`, and its failure was not told as damage. */
+  readBeside(page: number): boolean {
+    return this.sharedPages.has(page) && !this.damagedPages.has(page);
+  }
+
+  /**
+   * `run`, a read of `page`, once no other read runs, no read beginning before it ends; the host's
+   * count asked first, so that a failed read it counts after is this read's.
+   */
+  async alone<T>(page: number, run: () => Promise<T>): Promise<T> {
+    await this.turn();
+    const running = (async () => {
+      if (this.readingNow.size > 0) await new Promise<void>((idle) => this.idleWaiters.push(idle));
+      await this.fresh(page).catch(() => null);
+      return run();
+    })();
+    this.aloneRun = running;
+    try {
+      return await running;
+    } finally {
+      if (this.aloneRun === running) this.aloneRun = null;
+    }
   }
 
   /**
@@ -288,13 +340,39 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
    * `read` of the renderer on an open document: a page's objects are read by ranges as it needs
    * them, long after the opening, and a range the engine found damaged fails in its words.
    */
-  private async reading<T>(open: OpenDocument, pageIndex: number, read: () => Promise<T>): Promise<T> {
+  private async reading<T>(
+    open: OpenDocument,
+    pageIndex: number,
+    read: () => Promise<T>,
+    again: 'readsAgain' | 'kept' = 'kept',
+  ): Promise<T> {
     const damage = open.damage;
-    damage?.began(pageIndex);
+    if (damage === null) return read();
+    const once = async () => {
+      damage.began(pageIndex);
+      try {
+        return await read();
+      } finally {
+        damage.ended(pageIndex);
+      }
+    };
+    await damage.turn();
     try {
-      return await read();
+      return await once();
     } catch (error) {
-      throw await damageBehind(damage === null ? undefined : () => damage.failedRead(pageIndex), error);
+      // A failure with no status is a range cut short or the renderer's own fault, told apart by the
+      // host's count of failed reads, which is the address's, not a page's: where another page read
+      // beside this one, a read counted may be that page's damage. A read that reads its ranges
+      // again (a drawing; the renderer keeps a page's opening) is tried once more alone, so that
+      // what the host counts then is this page's.
+      if (again === 'readsAgain' && statusOf(error) === undefined && damage.readBeside(pageIndex)) {
+        try {
+          return await damage.alone(pageIndex, once);
+        } catch (alone) {
+          throw await damageBehind(() => damage.failedRead(pageIndex), alone);
+        }
+      }
+      throw await damageBehind(() => damage.failedRead(pageIndex), error);
     }
   }
 
@@ -362,6 +440,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
         open,
         pageIndex,
         () => page.render({ canvas, canvasContext: context, viewport }).promise,
+        'readsAgain',
       );
       open.damage?.drawn(pageIndex);
       return await pngOf(canvas);
