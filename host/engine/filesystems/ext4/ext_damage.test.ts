@@ -788,6 +788,53 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // Without checksums the zeroed inodes read as free ones: e2fsck clears the names of "docs" and
+    // /lost+found, and puts the files of "docs" in a new /lost+found.
+    "an inode table's block zeroed without checksums: a folder's inode lost",
+    {
+      image: 'no checksums',
+      damage: (image) => {
+        const at = inodeByteOffset(image, 'docs', bs);
+        writeAt(image, at - (at % bs), Buffer.alloc(bs));
+      },
+      named: 'its entry names an inode not in use',
+      unreadable: [],
+      unlisted: ['docs/c.bin', 'docs/d.bin'],
+      logged: '2 entries the damage left unnamed were put in /lost+found',
+      checked: '2 entries the damage left unnamed are to be put in /lost+found',
+      mendsIt: /The folder \/lost\+found is to be made/,
+    },
+  ],
+  [
+    // A torn write of the block holding the files' inodes: its second sector zeroed, "docs/c.bin"
+    // and "docs/d.bin" lost with it, "a.bin" and "b.bin" in its first sector still read.
+    "an inode table's block torn: the inodes of its second sector lost",
+    {
+      image: 'checksums',
+      damage: (image) => {
+        const at = inodeByteOffset(image, 'docs/c.bin', bs);
+        writeAt(image, at - (at % 512), Buffer.alloc(512));
+      },
+      named: 'its entry names an inode not in use',
+      unreadable: ['docs/c.bin', 'docs/d.bin'],
+      logged: '2 names of nothing were removed',
+      checked: '2 names of nothing are to be removed',
+      mendsIt: /are to be removed/,
+    },
+  ],
+  [
+    "a file's inode marked free in the inode bitmap (no checksums)",
+    {
+      image: 'no checksums',
+      damage: (image) => void debugfs(image, ['freei docs/c.bin'], true),
+      named: 'the inode bitmap marks 1 inode in use as free, the first of them inode',
+      unreadable: [],
+      logged: '1 inode in use was marked taken',
+      checked: '1 inode in use is to be marked taken',
+      mendsIt: /to be marked taken/,
+    },
+  ],
+  [
     "a hashed folder's index block damaged",
     {
       image: 'hashed',

@@ -1394,6 +1394,17 @@ describe('the orphan list', () => {
     const { output } = runTool('e2fsck', ['-fy', theirs]);
     expect(output).toMatch(/orphan file .* wrong checksum/i);
     expect(await treeOf(theirs)).toEqual(expected);
+    // Read-only, the damage is told and nothing is written: no orphan released, no block emptied.
+    const before = readFileSync(image);
+    const shown = await open(image, true);
+    try {
+      expect(shown.mendNotice).toMatch(/"cut\.bin".*Check & Repair/);
+      expect(await shown.read('kept.bin', 0, kept.length + 1)).toEqual(kept);
+      expect((await shown.checkFileSystem?.())?.problems.join('\n')).toMatch(/"cut\.bin"/);
+    } finally {
+      await shown.close();
+    }
+    expect(readFileSync(image).equals(before), 'nothing written read-only').toBe(true);
     const volume = await open(image, false);
     try {
       expect(volume.readOnly).toBe(true);
