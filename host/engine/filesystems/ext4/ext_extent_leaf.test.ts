@@ -1,4 +1,13 @@
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -126,7 +135,7 @@ describe('a big file whose second extent leaf is damaged', () => {
       const theirs = path.join(dir, 'theirs.img');
       copyFileSync(image, theirs);
       expect(runTool('e2fsck', ['-fy', theirs]).status).toBeLessThanOrEqual(1);
-      const kept = Buffer.from(debugfs(theirs, ['cat big.bin']), 'latin1');
+      const kept = dumped(theirs, dir, 'big.bin');
       const intact = leaves[1].first * bs;
       const volume = await open(image, false);
       try {
@@ -163,6 +172,108 @@ describe('a big file whose second extent leaf is damaged', () => {
             expect(back.subarray(b * bs, (b + 1) * bs).equals(theirsBlock), `block ${b}`).toBe(true);
         }
         await writeWhole(volume, 'after.bin', patterned(20_000, 32));
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+    },
+  );
+});
+
+/** A file of the image as e2fsck left it, dumped by debugfs (its bytes as they are). */
+function dumped(image: string, dir: string, entry: string): Buffer {
+  const out = path.join(dir, `dumped-${entry}`);
+  debugfs(image, [`dump ${entry} ${out}`]);
+  return readFileSync(out);
+}
+
+describe('a sparse file whose middle extent leaf is damaged', () => {
+  // 400 blocks, every other one a hole: 200 extents, three leaf blocks under an index.
+  const blocks = 400;
+  const sparse = Buffer.alloc(blocks * bs);
+  for (let b = 0; b < blocks; b += 2) patterned(bs, 40 + b).copy(sparse, b * bs);
+  function sparseLeaves(): { image: string; dir: string; leaf: number } {
+    const made = tempImage(16 << 20);
+    disposers.push(made.dispose);
+    const src = path.join(made.dir, 'src');
+    mkdirSync(src);
+    mkfsFromDir(made.file, src, 16 << 20, 'ext4', '^has_journal', ['-b', String(bs)]);
+    const whole = path.join(made.dir, 'sparse');
+    const fd = openSync(whole, 'w');
+    for (let b = 0; b < blocks; b += 2) writeSync(fd, sparse, b * bs, bs, b * bs);
+    ftruncateSync(fd, blocks * bs);
+    closeSync(fd);
+    debugfs(made.file, [`write ${whole} s.bin`], true);
+    const leaves = [
+      ...debugfs(made.file, ['ex s.bin']).matchAll(/^ *0\/ *1 +\d+\/ *\d+ +\d+ - +\d+ +(\d+)/gm),
+    ];
+    expect(leaves.length, 'three leaf blocks').toBe(3);
+    return { image: made.file, dir: made.dir, leaf: Number(leaves[1][1]) };
+  }
+  /** The file blocks extent `i` of the leaf at `leaf` maps, as its entry says. */
+  const extentAt = (image: string, leaf: number, i: number) => {
+    const entry = readAt(image, leaf * bs + 12 + i * 12, 12);
+    return { from: entry.readUInt32LE(0), to: entry.readUInt32LE(0) + entry.readUInt16LE(4) };
+  };
+  const setU16 = (image: string, at: number, value: number) => {
+    const b = Buffer.alloc(2);
+    b.writeUInt16LE(value);
+    writeAt(image, at, b);
+  };
+  it.each([
+    // e2fsck seals the leaf again as it stands: every extent and hole of it as its entries say.
+    [
+      'its checksum alone',
+      (image: string, leaf: number) => {
+        flip(image, leaf * bs + 12 + readAt(image, leaf * bs + 4, 2).readUInt16LE() * 12);
+        return null;
+      },
+    ],
+    // Its entries changed, the checksum failing alone: its last extent dropped, a hole now where
+    // it was, which e2fsck keeps (zeros), sealing the leaf again.
+    [
+      'its count of entries one short',
+      (image: string, leaf: number) => {
+        setU16(image, leaf * bs + 2, readAt(image, leaf * bs + 2, 2).readUInt16LE() - 1);
+        return null;
+      },
+    ],
+    // An extent given a start past the volume's end: e2fsck deletes that entry alone. Only the
+    // file blocks between the sound extents beside it are unknown; the leaf's other holes are holes.
+    [
+      'one extent pointing past the volume',
+      (image: string, leaf: number) => {
+        const gap = { from: extentAt(image, leaf, 4).to, to: extentAt(image, leaf, 6).from };
+        flip(image, leaf * bs + 12 + 5 * 12 + 6);
+        return gap;
+      },
+    ],
+  ])(
+    "%s: each block reads as e2fsck leaves it but where the damage hides what it was, which fails; after Check & Repair the file is e2fsck's",
+    async (_, damage) => {
+      const { image, dir, leaf } = sparseLeaves();
+      const unknown = damage(image, leaf);
+      expect(findings(image).length, 'e2fsck sees it').toBeGreaterThan(0);
+      const theirs = path.join(dir, 'theirs.img');
+      copyFileSync(image, theirs);
+      expect(runTool('e2fsck', ['-fy', theirs]).status).toBeLessThanOrEqual(1);
+      const kept = dumped(theirs, dir, 's.bin');
+      expect(kept.length).toBe(sparse.length);
+      const volume = await open(image, false);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(/"s\.bin"/);
+        for (let b = 0; b < blocks; b++) {
+          const read = volume.read('s.bin', b * bs, bs);
+          if (unknown && b >= unknown.from && b < unknown.to)
+            await expect(read, `block ${b}`).rejects.toMatchObject({
+              code: 'INVALID_VAULT',
+              message: expect.stringContaining('"s.bin"'),
+            });
+          else expect((await read)?.equals(kept.subarray(b * bs, (b + 1) * bs)), `block ${b}`).toBe(true);
+        }
+        expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+        expect((await volume.read('s.bin', 0, sparse.length + 1))?.equals(kept), "e2fsck's file").toBe(true);
       } finally {
         await volume.close();
       }

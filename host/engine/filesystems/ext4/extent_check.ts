@@ -126,6 +126,12 @@ interface Walk {
   readonly apart: boolean;
   /** Of a tree block walked apart, its extents outside the volume. */
   readonly outside?: Range[];
+  /**
+   * Of a tree block walked apart, the file blocks between the sound extents on either side of
+   * those outside (the leaf's entries in order of file block), where alone they can have lain;
+   * null once its sound extents are found out of order, where they could have lain anywhere.
+   */
+  gaps?: { from: number; to: number }[] | null;
 }
 
 /**
@@ -164,6 +170,8 @@ async function walkExtents(
   bound: number,
   walk: Walk,
   budget: { nodes: number },
+  /** The file block the node's entries start from (its index entry's). */
+  lower = 0,
 ): Promise<void> {
   const { fail } = walk;
   if (++budget.nodes > sb.blocksCount) throw fail('its extent tree loops');
@@ -178,6 +186,9 @@ async function walkExtents(
   if (max + 2 < fit) throw fail('an extent node has no valid header');
   if (depth > maxDepth || (expectedDepth >= 0 && depth !== expectedDepth))
     throw fail('its extent tree is malformed');
+  /** Where the sound extents before an extent outside the volume end, until the next sound one. */
+  let soundEnd = lower;
+  let gapFrom: number | null = null;
   for (let i = 0; i < entries; i++) {
     if (depth === 0) {
       const { logical, start, length, unwritten } = leafExtent(node, i);
@@ -185,7 +196,14 @@ async function walkExtents(
       // Of a tree block walked apart, the format's checker deletes such an extent alone.
       if (walk.outside && (start < sb.firstDataBlock || start + length > sb.blocksCount)) {
         walk.outside.push({ start, length });
+        gapFrom ??= soundEnd;
         continue;
+      }
+      if (walk.gaps !== undefined) {
+        if (logical < soundEnd) walk.gaps = null;
+        if (gapFrom !== null) walk.gaps?.push({ from: gapFrom, to: logical });
+        gapFrom = null;
+        soundEnd = logical + length;
       }
       walk.physical.push({ start, length });
       addRun(walk, logical, start, length, unwritten);
@@ -205,9 +223,10 @@ async function walkExtents(
       }
       const block = Buffer.from(await readAligned(device, child * sb.blockSize, sb.blockSize));
       if (walk.apart) await walkOrMiss(device, sb, block, depth - 1, { logical, end }, walk, budget);
-      else await walkExtents(device, sb, block, depth - 1, end, walk, budget);
+      else await walkExtents(device, sb, block, depth - 1, end, walk, budget, logical);
     }
   }
+  if (gapFrom !== null) walk.gaps?.push({ from: gapFrom, to: Math.max(gapFrom, bound) });
 }
 
 /**
@@ -226,17 +245,26 @@ async function walkOrMiss(
   walk: Walk,
   budget: { nodes: number },
 ): Promise<void> {
-  const apart: Walk = { ...walk, physical: [], runs: [], outside: [] };
+  const apart: Walk = { ...walk, physical: [], runs: [], outside: [], gaps: [] };
   try {
-    await walkExtents(device, sb, node, depth, span.end, apart, budget);
+    await walkExtents(device, sb, node, depth, span.end, apart, budget, span.logical);
     walk.physical.push(...apart.physical);
     if (apart.outside?.length === 0) {
       for (const run of apart.runs) joinRun(walk, run);
       return;
     }
-    // Where an extent outside the volume belonged cannot be told from its entry (a damaged one
-    // may name any file block): every file block of the span no sound extent maps is missing,
-    // never read as a hole.
+    // A damaged entry may name any file block, yet it lay, in order, between the sound extents
+    // beside it: only there is a file block missing, the holes elsewhere in the leaf are holes
+    // (as the format's checker, deleting that entry alone, leaves them). Where the sound ones are
+    // out of order, every file block of the span no sound extent maps is missing.
+    if (depth === 0 && apart.gaps) {
+      const runs: MappedRun[] = [...apart.runs];
+      for (const { from, to } of apart.gaps)
+        if (to > from)
+          runs.push({ logical: from, start: 0, length: to - from, unwritten: false, missing: true });
+      for (const run of runs.sort((a, b) => a.logical - b.logical)) joinRun(walk, run);
+      return;
+    }
     let at = span.logical;
     for (const run of [...apart.runs].sort((a, b) => a.logical - b.logical)) {
       if (run.logical > at)
