@@ -1197,6 +1197,27 @@ const rows: [string, Row][] = [
       checked: '1 file shares blocks with another',
     },
   ],
+  // The first block of "b.bin" moved onto a group's bitmap (its first pointer), or its first
+  // extent onto the descriptor table: a write into it would overwrite them. e2fsck gives the file
+  // copies, the structures keeping theirs.
+  ...(
+    [
+      ["group 1's block bitmap", 'block maps', 0, (image: string) => bitmapBlock(image, 1, 'block')],
+      ["group 1's inode bitmap", 'block maps', 0, (image: string) => bitmapBlock(image, 1, 'inode')],
+      ['the descriptor table', 'no checksums', 5, () => 2],
+    ] as const
+  ).map(([what, image, pointer, block]): [string, Row] => [
+    `a file's map taking ${what} (${image})`,
+    {
+      image,
+      damage: (file) => void debugfs(file, [`sif b.bin block[${pointer}] ${block(file)}`], true),
+      named: `"b.bin": it shares blocks with the volume's own structures`,
+      unreadable: [],
+      changed: ['b.bin'],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+      checked: '1 file shares blocks with another',
+    },
+  ]),
   // A damaged pointer of a block map naming a block of the inode table as one of its indirect
   // blocks: e2fsck gives the file a copy of it ("conflicts with critical metadata", cloned), the
   // table keeping its block.
