@@ -67,6 +67,20 @@ function flip(image: string, at: number): void {
   writeAt(image, at, Buffer.from([readAt(image, at, 1)[0] ^ 0x5a]));
 }
 
+/**
+ * The file `entry` as e2fsck -fy leaves it on a copy of the damaged `image` (which it finds
+ * damaged), dumped by debugfs: its bytes as they are.
+ */
+function repairedByE2fsck(image: string, dir: string, entry: string): Buffer {
+  expect(findings(image).length, 'e2fsck sees it').toBeGreaterThan(0);
+  const theirs = path.join(dir, 'theirs.img');
+  copyFileSync(image, theirs);
+  expect(runTool('e2fsck', ['-fy', theirs]).status).toBeLessThanOrEqual(1);
+  const out = path.join(dir, `dumped-${entry}`);
+  debugfs(theirs, [`dump ${entry} ${out}`]);
+  return readFileSync(out);
+}
+
 describe('a big file whose second extent leaf is damaged', () => {
   // e2fsck seals such a leaf again, keeping every extent of it: the whole file reads.
   it('its checksum alone: the whole file reads, no write until Check & Repair seals it again as e2fsck does', async () => {
@@ -131,11 +145,7 @@ describe('a big file whose second extent leaf is damaged', () => {
     async (_, damage) => {
       const { image, dir, leaves } = twoLeaves();
       const lost = damage(image, leaves);
-      expect(findings(image).length, 'e2fsck sees it').toBeGreaterThan(0);
-      const theirs = path.join(dir, 'theirs.img');
-      copyFileSync(image, theirs);
-      expect(runTool('e2fsck', ['-fy', theirs]).status).toBeLessThanOrEqual(1);
-      const kept = dumped(theirs, dir, 'big.bin');
+      const kept = repairedByE2fsck(image, dir, 'big.bin');
       const intact = leaves[1].first * bs;
       const volume = await open(image, false);
       try {
@@ -179,13 +189,6 @@ describe('a big file whose second extent leaf is damaged', () => {
     },
   );
 });
-
-/** A file of the image as e2fsck left it, dumped by debugfs (its bytes as they are). */
-function dumped(image: string, dir: string, entry: string): Buffer {
-  const out = path.join(dir, `dumped-${entry}`);
-  debugfs(image, [`dump ${entry} ${out}`]);
-  return readFileSync(out);
-}
 
 describe('a sparse file whose middle extent leaf is damaged', () => {
   // 400 blocks, every other one a hole: 200 extents, three leaf blocks under an index.
@@ -253,11 +256,7 @@ describe('a sparse file whose middle extent leaf is damaged', () => {
     async (_, damage) => {
       const { image, dir, leaf } = sparseLeaves();
       const unknown = damage(image, leaf);
-      expect(findings(image).length, 'e2fsck sees it').toBeGreaterThan(0);
-      const theirs = path.join(dir, 'theirs.img');
-      copyFileSync(image, theirs);
-      expect(runTool('e2fsck', ['-fy', theirs]).status).toBeLessThanOrEqual(1);
-      const kept = dumped(theirs, dir, 's.bin');
+      const kept = repairedByE2fsck(image, dir, 's.bin');
       expect(kept.length).toBe(sparse.length);
       const volume = await open(image, false);
       try {
