@@ -770,14 +770,15 @@ const rows: [string, Row][] = [
         'The damaged folder "docs" was cleared (it is a folder whose map holds no block)\n2 entries the damage left unnamed were put in /lost+found',
     },
   ],
-  [
-    // The block holds "docs"'s inode and /lost+found's: e2fsck puts the files of "docs" in a new one.
-    "an inode table's block zeroed: a folder's inode lost",
+  // The block holds "docs"'s inode and /lost+found's: e2fsck puts the files of "docs" in a new one.
+  // Without checksums the zeroed inodes read as free ones, and e2fsck clears the names of both.
+  ...(['checksums', 'no checksums'] as const).map((image): [string, Row] => [
+    `an inode table's block zeroed${image === 'checksums' ? '' : ' without checksums'}: a folder's inode lost`,
     {
-      image: 'checksums',
-      damage: (image) => {
-        const at = inodeByteOffset(image, 'docs', bs);
-        writeAt(image, at - (at % bs), Buffer.alloc(bs));
+      image,
+      damage: (file) => {
+        const at = inodeByteOffset(file, 'docs', bs);
+        writeAt(file, at - (at % bs), Buffer.alloc(bs));
       },
       named: 'its entry names an inode not in use',
       unreadable: [],
@@ -786,25 +787,7 @@ const rows: [string, Row][] = [
       checked: '2 entries the damage left unnamed are to be put in /lost+found',
       mendsIt: /The folder \/lost\+found is to be made/,
     },
-  ],
-  [
-    // Without checksums the zeroed inodes read as free ones: e2fsck clears the names of "docs" and
-    // /lost+found, and puts the files of "docs" in a new /lost+found.
-    "an inode table's block zeroed without checksums: a folder's inode lost",
-    {
-      image: 'no checksums',
-      damage: (image) => {
-        const at = inodeByteOffset(image, 'docs', bs);
-        writeAt(image, at - (at % bs), Buffer.alloc(bs));
-      },
-      named: 'its entry names an inode not in use',
-      unreadable: [],
-      unlisted: ['docs/c.bin', 'docs/d.bin'],
-      logged: '2 entries the damage left unnamed were put in /lost+found',
-      checked: '2 entries the damage left unnamed are to be put in /lost+found',
-      mendsIt: /The folder \/lost\+found is to be made/,
-    },
-  ],
+  ]),
   [
     // A torn write of the block holding the files' inodes: its second sector zeroed, "docs/c.bin"
     // and "docs/d.bin" lost with it, "a.bin" and "b.bin" in its first sector still read.
@@ -1218,6 +1201,31 @@ const rows: [string, Row][] = [
       checked: '1 file shares blocks with another',
     },
   ]),
+  [
+    "a file's map taking another's attribute block",
+    {
+      image: 'checksums',
+      damage: async (image) => {
+        debugfs(image, [`ea_set -f ${await source('value', patterned(700, 5))} a.bin user.big`], true);
+        const acl = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat a.bin']))?.[1]);
+        expect(acl).toBeGreaterThan(0);
+        debugfs(image, [`sif b.bin block[5] ${acl}`], true);
+      },
+      named: '"a.bin": it shares blocks with "b.bin"',
+      unreadable: [],
+      changed: ['b.bin'],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+      checked: '1 file shares blocks with another',
+      // Each keeps what it held: "a.bin" its attribute, on a block "b.bin" no longer takes (e2fsck
+      // gives "a.bin" a copy whose checksum, sealed for the old block, fails: the attribute is lost).
+      mended: (image) => {
+        const value = [...patterned(700, 5)].map((b) => b.toString(16).padStart(2, '0')).join(' ');
+        expect(debugfs(image, ['ea_get -x a.bin user.big'])).toContain(`user.big (700) = ${value}`);
+        const acl = (file: string) => Number(/File ACL: (\d+)/.exec(debugfs(file, ['stat a.bin']))?.[1]);
+        expect(acl(image)).not.toBe(deviceBlockOf(image, 'b.bin'));
+      },
+    },
+  ],
   // A damaged pointer of a block map naming a block of the inode table as one of its indirect
   // blocks: e2fsck gives the file a copy of it ("conflicts with critical metadata", cloned), the
   // table keeping its block.

@@ -33,13 +33,15 @@ const rootFolder = 2;
 export interface BlockClaim {
   readonly ino: number;
   readonly blocks: readonly Range[];
+  /** Its extended attribute block, among `blocks` (0: none); unknown where not given. */
+  readonly attribute?: number;
 }
 
 /**
  * The inodes whose maps take a block another one's map takes too (files "cross-linked": a write
  * into one, or its removal and a new file in its place, would change the other), or their own map
- * twice (among its partners then), each with the inodes it shares with and the blocks shared. Attribute blocks are left out: those are shared
- * by design.
+ * twice (among its partners then), each with the inodes it shares with and the blocks shared. An
+ * attribute block that inodes name as theirs is left out (shared by design); a map over it is not.
  */
 export async function crossLinks(
   device: BlockDevice,
@@ -52,9 +54,19 @@ export async function crossLinks(
   if (sb.roCompat & RoCompat.sharedBlocks) return { partners, shared };
   const isAttributeBlock = async (block: number) =>
     (await readAligned(device, block * sb.blockSize, sb.blockSize)).readUInt32LE(0) === attributeMagic;
-  const spans: { start: number; end: number; ino: number }[] = [];
-  for (const { ino, blocks } of claims)
-    for (const r of blocks) if (r.length > 0) spans.push({ start: r.start, end: r.start + r.length, ino });
+  // Whether a span is its claimant's attribute block: false for its data and map blocks, which no
+  // other claim may share (a file's data over another's attribute block is cross-linked).
+  const spans: { start: number; end: number; ino: number; attribute: boolean | undefined }[] = [];
+  for (const { ino, blocks, attribute } of claims) {
+    let named = false;
+    for (const r of blocks) {
+      if (r.length <= 0) continue;
+      const isIt: boolean | undefined =
+        attribute === undefined ? undefined : !named && r.length === 1 && r.start === attribute;
+      named ||= isIt === true;
+      spans.push({ start: r.start, end: r.start + r.length, ino, attribute: isIt });
+    }
+  }
   spans.sort((a, b) => a.start - b.start || a.end - b.end);
   let open: typeof spans = [];
   for (const span of spans) {
@@ -66,7 +78,13 @@ export async function crossLinks(
         continue;
       const start = span.start;
       const end = Math.min(o.end, span.end);
-      if (end - start === 1 && (await isAttributeBlock(start))) continue;
+      if (
+        end - start === 1 &&
+        o.attribute !== false &&
+        span.attribute !== false &&
+        (await isAttributeBlock(start))
+      )
+        continue;
       shared.push({ start, length: end - start });
       for (const [a, b] of [
         [o.ino, span.ino],
@@ -121,7 +139,7 @@ export async function cloneSharedBlocks(
       continue;
     }
     const others = [...(partners.get(ino) ?? [])];
-    if (others.every((other) => cloned.has(other))) {
+    if (others.every((other) => cloned.has(other)) || sharesOnlyItsAttributeBlock(scan, ino, shared)) {
       kept.set(ino, null);
       continue;
     }
@@ -142,6 +160,18 @@ export async function cloneSharedBlocks(
     cloned.add(ino);
   }
   return { cloned: cloned.size, alone: [...cloned].filter(alone).length, blocksTaken: free.taken };
+}
+
+/**
+ * Whether of what `ino` takes only its attribute block is shared (another's map over it): its
+ * map has nothing to copy, so it keeps the block and the others take copies of it.
+ */
+function sharesOnlyItsAttributeBlock(scan: VolumeScan, ino: number, shared: readonly Range[]): boolean {
+  const own = scan.inodes.get(ino);
+  if (!own || own.attribute === 0) return false;
+  const isShared = (r: Range) =>
+    shared.some((s) => s.start < r.start + r.length && r.start < s.start + s.length);
+  return own.blocks.every((r) => (r.length === 1 && r.start === own.attribute) || !isShared(r));
 }
 
 /** Why a file whose extent tree does not read whole takes no copies. */

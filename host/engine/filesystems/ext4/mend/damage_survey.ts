@@ -420,7 +420,7 @@ export async function surveyDamage(
   const attributes = new Map<number, { count: number; path: string }>();
   const claim = (ino: number, path: string, judgement: InodeJudgement) => {
     if (judgement.clear || claims.has(ino)) return;
-    claims.set(ino, { ino, blocks: judgement.blocks });
+    claims.set(ino, { ino, blocks: judgement.blocks, attribute: judgement.attribute });
     paths.set(ino, path);
     if (judgement.attribute === 0) return;
     const named = attributes.get(judgement.attribute);
