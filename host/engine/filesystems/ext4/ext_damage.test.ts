@@ -59,6 +59,14 @@ async function source(name: string, data: Buffer): Promise<string> {
   return file;
 }
 
+/** Gives "a.bin" the attribute "user.big" of `value`, too long for its inode: the block it lands in. */
+async function bigAttribute(image: string, value: Buffer): Promise<number> {
+  debugfs(image, [`ea_set -f ${await source('value', value)} a.bin user.big`], true);
+  const block = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat a.bin']))?.[1]);
+  expect(block).toBeGreaterThan(0);
+  return block;
+}
+
 /** Group 1's inode table, its first block. */
 function nextInodeTable(image: string): number {
   return Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
@@ -679,9 +687,7 @@ const rows: [string, Row][] = [
     {
       image: 'checksums',
       damage: async (image) => {
-        debugfs(image, [`ea_set -f ${await source('value', patterned(600, 7))} a.bin user.big`], true);
-        const block = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat a.bin']))?.[1]);
-        debugfs(image, [`sif b.bin file_acl ${block}`], true);
+        debugfs(image, [`sif b.bin file_acl ${await bigAttribute(image, patterned(600, 7))}`], true);
       },
       named: '"b.bin": its count of blocks is wrong',
       unreadable: [],
@@ -803,18 +809,6 @@ const rows: [string, Row][] = [
       logged: '2 names of nothing were removed',
       checked: '2 names of nothing are to be removed',
       mendsIt: /are to be removed/,
-    },
-  ],
-  [
-    "a file's inode marked free in the inode bitmap (no checksums)",
-    {
-      image: 'no checksums',
-      damage: (image) => void debugfs(image, ['freei docs/c.bin'], true),
-      named: 'the inode bitmap marks 1 inode in use as free, the first of them inode',
-      unreadable: [],
-      logged: '1 inode in use was marked taken',
-      checked: '1 inode in use is to be marked taken',
-      mendsIt: /to be marked taken/,
     },
   ],
   [
@@ -1206,10 +1200,7 @@ const rows: [string, Row][] = [
     {
       image: 'checksums',
       damage: async (image) => {
-        debugfs(image, [`ea_set -f ${await source('value', patterned(700, 5))} a.bin user.big`], true);
-        const acl = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat a.bin']))?.[1]);
-        expect(acl).toBeGreaterThan(0);
-        debugfs(image, [`sif b.bin block[5] ${acl}`], true);
+        debugfs(image, [`sif b.bin block[5] ${await bigAttribute(image, patterned(700, 5))}`], true);
       },
       named: '"a.bin": it shares blocks with "b.bin"',
       unreadable: [],
@@ -1270,18 +1261,19 @@ const rows: [string, Row][] = [
     },
   ],
   // Bitmaps that call what a file has free: the next new file or write would be handed it.
-  [
-    "a file's inode marked free in the inode bitmap",
+  // Without checksums nothing but the names tells the bit is wrong.
+  ...(['checksums', 'no checksums'] as const).map((image): [string, Row] => [
+    `a file's inode marked free in the inode bitmap${image === 'checksums' ? '' : ' (no checksums)'}`,
     {
-      image: 'checksums',
-      damage: (image) => void debugfs(image, ['freei docs/c.bin'], true),
+      image,
+      damage: (file) => void debugfs(file, ['freei docs/c.bin'], true),
       named: 'the inode bitmap marks 1 inode in use as free, the first of them inode',
       unreadable: [],
       logged: '1 inode in use was marked taken',
       checked: '1 inode in use is to be marked taken',
       mendsIt: /to be marked taken/,
     },
-  ],
+  ]),
   // A second name debugfs gives without counting it: removing either name would free the inode
   // under the other, and the next new file would take it.
   ...(['checksums', 'block maps'] as const).map((image): [string, Row] => [

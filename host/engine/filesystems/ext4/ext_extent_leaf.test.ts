@@ -31,17 +31,23 @@ async function open(image: string, readOnly: boolean): Promise<Volume> {
   return openFileSystem(await PlainImageDevice.open(image, { readOnly }), { readOnly });
 }
 
+/** An empty ext4 volume of 16 MiB made by mke2fs, with no journal; disposed after the test. */
+function emptyVolume(): { file: string; dir: string } {
+  const made = tempImage(16 << 20);
+  disposers.push(made.dispose);
+  const src = path.join(made.dir, 'src');
+  mkdirSync(src);
+  mkfsFromDir(made.file, src, 16 << 20, 'ext4', '^has_journal', ['-b', String(bs)]);
+  return made;
+}
+
 /**
  * A file of 250 blocks laid into 150 one-block holes and a run after them: 151 extents, so its
  * tree has two leaf blocks under an index in its inode. Returns the image and where its leaves lie
  * (their first file block and volume block).
  */
 function twoLeaves(): { image: string; dir: string; leaves: { first: number; block: number }[] } {
-  const made = tempImage(16 << 20);
-  disposers.push(made.dispose);
-  const src = path.join(made.dir, 'src');
-  mkdirSync(src);
-  mkfsFromDir(made.file, src, 16 << 20, 'ext4', '^has_journal', ['-b', String(bs)]);
+  const made = emptyVolume();
   const piece = path.join(made.dir, 'piece');
   const whole = path.join(made.dir, 'big');
   writeFileSync(piece, patterned(1000, 30));
@@ -196,11 +202,7 @@ describe('a sparse file whose middle extent leaf is damaged', () => {
   const sparse = Buffer.alloc(blocks * bs);
   for (let b = 0; b < blocks; b += 2) patterned(bs, 40 + b).copy(sparse, b * bs);
   function sparseLeaves(): { image: string; dir: string; leaf: number } {
-    const made = tempImage(16 << 20);
-    disposers.push(made.dispose);
-    const src = path.join(made.dir, 'src');
-    mkdirSync(src);
-    mkfsFromDir(made.file, src, 16 << 20, 'ext4', '^has_journal', ['-b', String(bs)]);
+    const made = emptyVolume();
     const whole = path.join(made.dir, 'sparse');
     const fd = openSync(whole, 'w');
     for (let b = 0; b < blocks; b += 2) writeSync(fd, sparse, b * bs, bs, b * bs);
