@@ -18,7 +18,7 @@ const formats = [
   // Real volumes of every block format on device images, checked by the disk and format tools.
   'host/engine/containers/methods/usb_containers.test.ts',
   // The container tools on real LUKS and VeraCrypt volumes, checked by cryptsetup and the file-system tools.
-  'host/engine/container_tools/{luks_backup,luks_resize,veracrypt_hidden_volume,veracrypt_tools}.test.ts',
+  'host/engine/container_tools/{bitlocker_header_scan,luks_backup,luks_resize,veracrypt_hidden_volume,veracrypt_tools}.test.ts',
   // Folder vaults made by the formats' own tools, their configurations damaged, mounted by the tools after the repair.
   'host/engine/container_tools/folder_vault_config_damage.test.ts',
 ];

@@ -6,10 +6,17 @@ import type { VaultService } from '../containers/sessions/vault_service';
 import { bitLockerCredentials } from '../formats/bitlocker/bitlocker_format';
 import { locateBitLockerVolume } from '../formats/bitlocker/disk_image';
 import {
+  type FoundMetadata,
+  rebuiltVolumeHeader,
+  scanForMetadata,
+  writeVolumeHeader,
+} from '../formats/bitlocker/header_scan';
+import {
   inspectMetadataCopies,
   inspectVolumeHeader,
   restoreMetadataCopies,
 } from '../formats/bitlocker/metadata_copies';
+import { headerOverwritten } from '../formats/veracrypt/header_fields';
 import type { ContainerLocation } from '../volumes/container_location';
 import { changing, credentialsOf } from './container_access';
 
@@ -75,4 +82,70 @@ export async function repairBitLockerMetadata(
       "Restored the volume header's fields (the copies' offsets, its sector size, its type GUID) from an intact copy",
     );
   return true;
+}
+
+/**
+ * Of a file no probe claims: where its first sector was overwritten (too few distinct byte values to
+ * be any sealed header), the BitLocker metadata a scan of the whole file finds, its progress logged
+ * by tenths; null where the sector was not, or none was found. Never on the unlock's road: every
+ * file no format claims would pay for the scan.
+ */
+async function scannedBitLocker(
+  image: PlainImageDevice,
+  name: string,
+  log: (line: string) => void,
+): Promise<FoundMetadata | null> {
+  if (!headerOverwritten(await image.read(0, Math.min(512, image.size)))) return null;
+  log(`The first sector of ${name} is overwritten; scanning the file for BitLocker metadata`);
+  let tenths = 0;
+  const found = await scanForMetadata(image, (fraction) => {
+    const now = Math.floor(fraction * 10);
+    if (now <= tenths) return;
+    tenths = now;
+    log(`Scanned ${tenths * 10}% of ${name}`);
+  });
+  log(
+    found
+      ? `${name} is a BitLocker volume whose volume header sector is damaged; its metadata was found at ${found.offsets.join(', ')}`
+      : `No BitLocker metadata was found in ${name}`,
+  );
+  return found;
+}
+
+/** Whether the closed check finds `location` a BitLocker volume whose volume header sector is damaged. */
+export async function bitLockerFoundByScan(location: ContainerLocation, log: (line: string) => void) {
+  const image = await PlainImageDevice.open(location.storeFile, { readOnly: true });
+  try {
+    return (await scannedBitLocker(image, path.basename(location.uri), log)) !== null;
+  } finally {
+    await image.close();
+  }
+}
+
+/**
+ * Of a file the scan finds a BitLocker volume whose volume header sector is damaged: that sector
+ * written again from the metadata and the volume's own boot sector, once the credentials open the
+ * volume by the metadata found (`rebuiltVolumeHeader`); one sector, synced. False where the scan
+ * finds none (nothing written).
+ */
+export async function rebuildBitLockerHeader(
+  service: VaultService,
+  location: ContainerLocation,
+  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>,
+  log: (line: string) => void,
+): Promise<boolean> {
+  const name = path.basename(location.uri);
+  return changing(service, location, async () => {
+    const image = await PlainImageDevice.open(location.storeFile, { readOnly: false });
+    try {
+      const found = await scannedBitLocker(image, name, log);
+      if (!found) return false;
+      const credentials = await bitLockerCredentials(credentialsOf(service, args));
+      await writeVolumeHeader(image, await rebuiltVolumeHeader(image, found, credentials));
+      log(`Wrote the BitLocker volume header sector of ${name} again from its metadata and its boot sector`);
+      return true;
+    } finally {
+      await image.close();
+    }
+  });
 }

@@ -9,7 +9,12 @@ import type { EngineCallContext } from '../engine_context';
 import { probeLuks } from '../formats/luks/luks_probe';
 import { ownStoreOf } from '../formats/own_store/own_store_volume';
 import { VaultStore } from '../formats/own_store/store/vault_store';
-import { bitLockerMetadataIntact, repairBitLockerMetadata } from './bitlocker_header_tools';
+import {
+  bitLockerFoundByScan,
+  bitLockerMetadataIntact,
+  rebuildBitLockerHeader,
+  repairBitLockerMetadata,
+} from './bitlocker_header_tools';
 import { examineBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
 import { checkClosedFileSystem } from './closed_fs_check';
 import {
@@ -167,7 +172,9 @@ async function diagnoseContainerFile(
       log(`${path.basename(location.uri)} is checked when it is opened`);
       return { diagnosisCode: healthy, format: probed };
     }
-    // A file no probe claims is taken for a VeraCrypt volume, as its unlock does.
+    // A file no probe claims whose first sector was overwritten may be BitLocker's: its metadata tells.
+    if (await bitLockerFoundByScan(location, headerLog)) return inside(false, 'bitlocker');
+    // Else it is taken for a VeraCrypt volume, as its unlock does.
     return inside(await volumeHeaderLooksIntact(location, headerLog), 'veracrypt');
   }
   assertStore(location, () => unsupportedFormat());
@@ -205,8 +212,9 @@ async function restoreFromEmbeddedBackup(
   const location = locateContainer(service, args.string('uri'));
   if (await probeLuks(location.storeFile)) return repairLuksContainerHeader(service, location, args, log);
   if (isVolumeLocation(location)) {
-    if ((await service.probeFormat(location.uri).catch(() => 'unknown')) === 'bitlocker')
-      return repairBitLockerMetadata(service, location, args, log);
+    const probed = await service.probeFormat(location.uri).catch(() => 'unknown');
+    if (probed === 'bitlocker') return repairBitLockerMetadata(service, location, args, log);
+    if (probed === 'unknown' && (await rebuildBitLockerHeader(service, location, args, log))) return true;
     return repairVolumeHeader(service, location, args, log);
   }
   assertStore(location, () => unsupportedFormat());

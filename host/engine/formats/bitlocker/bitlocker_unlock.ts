@@ -402,7 +402,7 @@ function nextStructureAt(
  * the metadata tell it; where none of 512 and 4,096 bytes gives a boot sector that names it, the
  * unlock is refused in plain words, the volume never opened at a size guessed.
  */
-async function provenSectorSize(
+export async function provenSectorSize(
   raw: BlockDevice,
   header: VolumeHeader,
   metadata: FveMetadata,
@@ -509,6 +509,28 @@ function mappedView(
       { offset: metadata.relocatedOffset, size: metadata.relocatedSize },
     ],
   });
+}
+
+/**
+ * The volume's first sector from its relocated place: decrypted by `masterKey`, and as stored (a
+ * volume encrypted in its used space only keeps it as it was). Reads only, closes nothing of `raw`.
+ */
+export async function relocatedFirstSector(
+  raw: BlockDevice,
+  metadata: FveMetadata,
+  masterKey: Buffer,
+  sectorSize: 512 | 4096,
+): Promise<{ decrypted: Buffer; stored: Buffer }> {
+  const transform = dataTransform(metadata, masterKey, sectorSize);
+  try {
+    const layout = { size: raw.size, encryptedSize: raw.size, readOnly: true };
+    return {
+      decrypted: await decryptedView(raw, transform, metadata, layout).read(0, 512),
+      stored: await storedView(raw, metadata, raw.size).read(0, 512),
+    };
+  } finally {
+    transform.dispose();
+  }
 }
 
 /**
