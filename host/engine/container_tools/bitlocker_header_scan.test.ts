@@ -4,21 +4,17 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../block/plain_image_device';
-import {
-  deviceDigest,
-  fixtureCopy,
-  fixtureImages,
-  otherToolTest,
-  startupKeyFile,
-} from '../formats/bitlocker/bitlocker_test_support';
+import { deviceDigest, otherToolTest, startupKeyFile } from '../formats/bitlocker/bitlocker_test_support';
 import { type BitLockerCredentials, unlockBitLocker } from '../formats/bitlocker/bitlocker_unlock';
-import { createBox, repairLogLines, toolsEngine } from './tools_test_support';
+import { bitLockerDriveEngine, createBox, repairLogLines, toolsEngine } from './tools_test_support';
 
 /** How the volume header sector is overwritten, as a wipe, a torn write or a stray text leave it. */
 const overwrites = {
   zeros: (sector: Buffer) => sector.fill(0),
   'one repeated byte': (sector: Buffer) => sector.fill(0xa5),
   text: (sector: Buffer) => sector.fill('Lorem ipsum dolor sit amet, consectetur adipiscing elit. '),
+  // A torn write: the signature and geometry lost, the type GUID and offsets still in place.
+  'its first 64 bytes zeroed': (sector: Buffer) => sector.fill(0, 0, 64),
 } as const;
 
 type Opener = 'password' | 'recovery password' | 'startup key';
@@ -33,6 +29,7 @@ const cases: readonly {
   { fixture: 'bitlk-aes-xts-128-4k', overwrite: 'one repeated byte', opener: 'recovery password' },
   { fixture: 'bitlk-aes-cbc-elephant-128', overwrite: 'text', opener: 'password' },
   { fixture: 'bitlk-aes-xts-128-startup-key', overwrite: 'zeros', opener: 'startup key' },
+  { fixture: 'bitlk-aes-cbc-128', overwrite: 'its first 64 bytes zeroed', opener: 'password' },
   // Used space only: its boot sector is kept as it was, and the header written back says so. The
   // fixture's data was wiped, so neither it nor the mend opens: its type GUID and the tool prove it.
   { fixture: 'bitlk-aes-xts-128-eow', overwrite: 'one repeated byte', opener: 'password', wiped: true },
@@ -52,14 +49,9 @@ describe('a BitLocker volume whose volume header sector was overwritten', () => 
   it.each(cases)(
     '$fixture, its header sector $overwrite: found by its metadata, written back, opened by $opener and by the format tool',
     async ({ fixture, overwrite, opener, wiped }) => {
-      const image = fixtureImages().find((i) => i.name === fixture);
-      if (!image) throw new Error(`no fixture ${fixture}`);
-      const source = fixtureCopy(fixture);
+      const { image, source, file, keyFile, storage, call, callbacks, failure } =
+        bitLockerDriveEngine(fixture);
       try {
-        const { call, storage, callbacks, failure } = toolsEngine();
-        const file = path.join(storage, 'Drive.img');
-        const keyFile = path.join(storage, path.basename(startupKeyFile));
-        copyFileSync(startupKeyFile, keyFile);
         const secret =
           opener === 'startup key'
             ? { password: '', keyfilePaths: [keyFile] }

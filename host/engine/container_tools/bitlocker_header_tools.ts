@@ -20,6 +20,9 @@ import { headerOverwritten } from '../formats/veracrypt/header_fields';
 import type { ContainerLocation } from '../volumes/container_location';
 import { changing, credentialsOf } from './container_access';
 
+/** The credentials a BitLocker repair opens the volume with. */
+type BitLockerKeyArgs = ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>;
+
 async function withRawVolume<T>(
   file: string,
   readOnly: boolean,
@@ -64,7 +67,7 @@ export async function bitLockerMetadataIntact(location: ContainerLocation, log: 
 export async function repairBitLockerMetadata(
   service: VaultService,
   location: ContainerLocation,
-  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>,
+  args: BitLockerKeyArgs,
   log: (line: string) => void,
 ): Promise<boolean> {
   const credentials = await bitLockerCredentials(credentialsOf(service, args));
@@ -131,7 +134,7 @@ export async function bitLockerFoundByScan(location: ContainerLocation, log: (li
 export async function rebuildBitLockerHeader(
   service: VaultService,
   location: ContainerLocation,
-  args: ArgReader<{ keyfilePaths?: readonly string[]; password?: string; pim?: number }>,
+  args: BitLockerKeyArgs,
   log: (line: string) => void,
 ): Promise<boolean> {
   const name = path.basename(location.uri);

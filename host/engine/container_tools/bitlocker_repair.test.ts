@@ -28,7 +28,7 @@ import {
   restoreMetadataCopies,
 } from '../formats/bitlocker/metadata_copies';
 import { protectorsOf } from '../formats/bitlocker/protectors';
-import { repairLogLines, toolsEngine } from './tools_test_support';
+import { bitLockerDriveEngine, repairLogLines, toolsEngine } from './tools_test_support';
 
 /** How a copy of the metadata is damaged, in place in the image's bytes (the copy at `at`). */
 const damages = {
@@ -129,15 +129,8 @@ describe('the BitLocker metadata in the check and repair tool', () => {
       // The line naming the damage: the copy's, unless the case names the volume header's.
       const fault =
         'fault' in named ? named.fault : new RegExp(`^Copy ${copy + 1} of the BitLocker metadata`);
-      const image = fixtureImages().find((i) => i.name === fixture);
-      if (!image) throw new Error(`no fixture ${fixture}`);
-      const source = fixtureCopy(fixture);
+      const { image, source, file, keyFile, call, callbacks, failure } = bitLockerDriveEngine(fixture);
       try {
-        const { call, storage, callbacks, failure } = toolsEngine();
-        const file = path.join(storage, 'Drive.img');
-        copyFileSync(source.file, file);
-        const keyFile = path.join(storage, path.basename(startupKeyFile));
-        copyFileSync(startupKeyFile, keyFile);
         const original = readFileSync(file);
         const offsets = await (async () => {
           const device = await PlainImageDevice.open(file, { readOnly: true });

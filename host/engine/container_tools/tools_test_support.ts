@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { PlatformException } from '../../../src/platform/platform_exception';
 import { linkApp } from '../../base/test_link';
 import { createEngine, type EngineParts } from '../create_engine';
+import { fixtureCopy, fixtureImages, startupKeyFile } from '../formats/bitlocker/bitlocker_test_support';
 import { createContainerStore } from '../formats/own_store/vault_container';
 import {
   journalOutsideHosts,
@@ -170,4 +171,20 @@ export async function openBoxWith(name: string, data: Uint8Array) {
   fs.writeChunk(name, 0, data);
   await fs.finishWrite(name);
   return { ...engine, box, volId };
+}
+
+/**
+ * An engine with BitLocker fixture `name` copied into its storage as Drive.img and the startup key
+ * file beside it; `source.dispose()` removes the unpacked fixture.
+ */
+export function bitLockerDriveEngine(name: string) {
+  const image = fixtureImages().find((i) => i.name === name);
+  if (!image) throw new Error(`no fixture ${name}`);
+  const source = fixtureCopy(name);
+  const engine = toolsEngine();
+  const file = path.join(engine.storage, 'Drive.img');
+  copyFileSync(source.file, file);
+  const keyFile = path.join(engine.storage, path.basename(startupKeyFile));
+  copyFileSync(startupKeyFile, keyFile);
+  return { ...engine, image, source, file, keyFile };
 }
