@@ -77,6 +77,8 @@ describe('a BitLocker volume whose volume header sector was overwritten', () => 
         );
 
         const restore = { uri: file, opId: 2, ...secret };
+        const none = { ...restore, password: null, keyfilePaths: [] };
+        expect((await failure('restoreBackupHeaderUnmounted', none)).code).toBe('PASSWORD_REQUIRED');
         const wrong = { ...restore, password: 'wrong password', keyfilePaths: [] };
         expect((await failure('restoreBackupHeaderUnmounted', wrong)).code).toBe('PASSWORD_INCORRECT');
         expect(readFileSync(file).equals(damaged)).toBe(true);
