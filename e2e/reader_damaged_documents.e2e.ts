@@ -8,7 +8,7 @@ import {
 } from '../host/engine/formats/gocryptfs/gocryptfs_test_support';
 import { useBoundHostSession } from './support/bound_host_session';
 import { changeBytes } from './support/damage_bytes';
-import { minimalEpub, solidPng } from './support/document_fixtures';
+import { minimalEpub, pdfOf, solidPng } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { savedUnder } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
@@ -59,6 +59,24 @@ const smallBook = minimalEpub({
 });
 const smallBookBlock = Math.floor(smallBook.indexOf('A line of the short chapter') / 4096) + 2;
 
+/**
+ * Six pages of about 130 KB each (a dictionary padded), in two nodes of three: opening it reads the
+ * first page, and the last with the dictionaries of its node, among them the fifth's, whose block is
+ * damaged below. The renderer read on for ever where that range failed.
+ */
+const pdf = pdfOf([
+  '<< /Type /Catalog /Pages 2 0 R >>',
+  '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 6 >>',
+  '<< /Type /Pages /Parent 2 0 R /Kids [5 0 R 6 0 R 7 0 R] /Count 3 >>',
+  '<< /Type /Pages /Parent 2 0 R /Kids [8 0 R 9 0 R 10 0 R] /Count 3 >>',
+  ...Array.from(
+    { length: 6 },
+    (_, i) =>
+      `<< /Type /Page /Parent ${i < 3 ? 3 : 4} 0 R /MediaBox [0 0 300 400] /Page${i} (${'x'.repeat(130_000)}) >>`,
+  ),
+]);
+const pdfBlock = Math.floor(pdf.indexOf('/Page4 ') / 4096);
+
 // A frame shows no answer's body: the EPUB reader learns of a chapter's damage from its frame's own
 // load status and asks the host why; the HTML viewer already as the host makes the page's address
 // (it reads the document whole for its digest). Both lead to Check & Repair of the vault, the EPUB
@@ -81,8 +99,10 @@ describe('a document of a vault whose stored bytes are damaged', { timeout: 180_
     writeFileSync(path.join(mount, 'book.epub'), book);
     writeFileSync(path.join(mount, 'page.html'), htmlPage);
     writeFileSync(path.join(mount, 'small.epub'), smallBook);
+    writeFileSync(path.join(mount, 'pages.pdf'), pdf);
     await tool.unmount(mount);
-    const [storedBook, storedSmallBook, storedPage] = storedBySize(folder);
+    const [storedPdf, storedBook, storedSmallBook, storedPage] = storedBySize(folder);
+    damageBlock(storedPdf, pdfBlock);
     damageBlock(storedBook, 3);
     damageBlock(storedSmallBook, smallBookBlock);
     damageBlock(storedPage, 1);
@@ -99,7 +119,7 @@ describe('a document of a vault whose stored bytes are damaged', { timeout: 180_
     await card.getByText(label).click();
     await expect
       .poll(() => folderRowNames(page), { timeout: 15_000 })
-      .toEqual(['book.epub', 'page.html', 'small.epub']);
+      .toEqual(['book.epub', 'page.html', 'pages.pdf', 'small.epub']);
     await folderItem(page, name).click();
     return page;
   }
@@ -118,6 +138,12 @@ describe('a document of a vault whose stored bytes are damaged', { timeout: 180_
       'small.epub',
       'epub-chapter-damaged',
       `is damaged: block ${smallBookBlock} does not authenticate`,
+    ],
+    [
+      'the PDF viewer, where the opening reads the damaged block',
+      'pages.pdf',
+      'pdf-viewer-screen',
+      `is damaged: block ${pdfBlock} does not authenticate`,
     ],
   ])(
     'in %s, is told in the engine’s words with Check & Repair of its vault',

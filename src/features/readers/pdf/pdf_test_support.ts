@@ -1,3 +1,9 @@
+import { DamageKind, damageDetails } from '../../../platform/damage_kinds';
+import { PlatformException } from '../../../platform/platform_exception';
+import type { RangeFetch } from './document/address_ranges';
+import { BrowserPdfDocuments, type PdfDocumentSource } from './document/browser_pdf_documents';
+import type { PdfJs } from './document/pdfjs_loader';
+
 /**
  * Lays out every element of a DOM without layout: areas 500 by 800 whose lists are far taller.
  * Gives the function that undoes it.
@@ -16,4 +22,102 @@ export function withPageLayout(): () => void {
       else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
     }
   };
+}
+
+/**
+ * A PDF of these page dictionaries (without /Type and /Parent), with its cross-reference table;
+ * given `perNode`, its pages tree holds nodes of that many pages each.
+ */
+export function pdfWithPages(pages: readonly string[], perNode = pages.length): Uint8Array {
+  const nodes = Math.ceil(pages.length / perNode);
+  const firstPage = nodes > 1 ? 3 + nodes : 3;
+  const parentOf = (i: number) => (nodes > 1 ? 3 + Math.floor(i / perNode) : 2);
+  const refs = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `${from + i} 0 R`).join(' ');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    nodes > 1
+      ? `<< /Type /Pages /Kids [${refs(3, nodes)}] /Count ${pages.length} >>`
+      : `<< /Type /Pages /Kids [${refs(3, pages.length)}] /Count ${pages.length} >>`,
+    ...(nodes > 1
+      ? Array.from({ length: nodes }, (_, n) => {
+          const count = Math.min(perNode, pages.length - n * perNode);
+          return `<< /Type /Pages /Parent 2 0 R /Kids [${refs(firstPage + n * perNode, count)}] /Count ${count} >>`;
+        })
+      : []),
+    ...pages.map((page, i) => `<< /Type /Page /Parent ${parentOf(i)} 0 R ${page} >>`),
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(text.length);
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
+}
+
+// In Node the renderer's own build for it stands in for the page's.
+export const nodeRenderer = () => import('pdfjs-dist/legacy/build/pdf.mjs') as unknown as Promise<PdfJs>;
+
+/** Where `text` first stands in `pdf`. */
+export function offsetOf(pdf: Uint8Array, text: string): number {
+  return new TextDecoder('latin1').decode(pdf).indexOf(text);
+}
+
+/**
+ * The host's address of `bytes`, as the page fetches it: a HEAD tells its length, and a range
+ * holding `damagedAt` is answered 500, as the engine's failure of a damaged block; the host's word
+ * on the address names the damage once such a read failed, with how many did.
+ */
+export function damagedAddress(bytes: Uint8Array, damagedAt: number) {
+  let failedReads = 0;
+  const fetchRange: RangeFetch = async (_url, init) => {
+    if (init.method === 'HEAD')
+      return new Response(null, { headers: { 'Content-Length': `${bytes.length}` } });
+    const [, first, last] = /bytes=(\d+)-(\d+)/.exec(new Headers(init.headers).get('Range') ?? '') ?? [];
+    const begin = Number(first);
+    const end = Number(last) + 1;
+    if (begin <= damagedAt && damagedAt < end) {
+      failedReads++;
+      return new Response(null, { status: 500 });
+    }
+    return new Response(bytes.slice(begin, end), { status: 206 });
+  };
+  const source: PdfDocumentSource = {
+    url: 'http://h/content/g/a.pdf',
+    release: () => undefined,
+    damageOf: async () =>
+      failedReads === 0
+        ? null
+        : new PlatformException(
+            'CRYPTO_FAILED',
+            `"a.pdf" is damaged: block ${Math.floor(damagedAt / 4096)} does not authenticate`,
+            damageDetails(DamageKind.file, 'a.pdf', { failedReads }),
+          ),
+  };
+  return { fetchRange, source };
+}
+
+// Six pages of about 130 KB each (a dictionary padded) in two nodes of three. The opening reads the
+// first page, and the last with the dictionaries of its node.
+const sixPages = pdfWithPages(
+  Array.from({ length: 6 }, (_, i) => `/MediaBox [0 0 ${100 + i} 100] /Page${i} (${'x'.repeat(130_000)})`),
+  3,
+);
+
+/** Documents of the six pages as the host serves them by ranges, the block holding `page`'s dictionary damaged. */
+export function documentsDamagedAt(page: number): BrowserPdfDocuments {
+  const { fetchRange, source } = damagedAddress(sixPages, offsetOf(sixPages, `/Page${page} `));
+  return new BrowserPdfDocuments(
+    { vault: async () => source, local: async () => ({ data: sixPages }) },
+    nodeRenderer,
+    () => {
+      throw new Error('no canvas in this test');
+    },
+    fetchRange,
+  );
 }

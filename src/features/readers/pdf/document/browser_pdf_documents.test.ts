@@ -2,35 +2,20 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
+import { documentsDamagedAt, nodeRenderer, pdfWithPages } from '../pdf_test_support';
+import type { RangeFetch } from './address_ranges';
 import { BrowserPdfDocuments } from './browser_pdf_documents';
 import { fitPage } from './pdf_page_size';
 import { deviceFileOfUri, engineSourceReader, maxPdfBytes } from './pdf_source_reader';
 import type { PdfJs } from './pdfjs_loader';
 
-/** A PDF of these page dictionaries (without /Type and /Parent), with its cross-reference table. */
-function pdfWithPages(pages: readonly string[]): Uint8Array {
-  const kids = pages.map((_, i) => `${3 + i} 0 R`).join(' ');
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    `<< /Type /Pages /Kids [${kids}] /Count ${pages.length} >>`,
-    ...pages.map((page) => `<< /Type /Page /Parent 2 0 R ${page} >>`),
-  ];
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(text.length);
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
-}
-
-// In Node the renderer's own build for it stands in for the page's.
-const nodeRenderer = () => import('pdfjs-dist/legacy/build/pdf.mjs') as unknown as Promise<PdfJs>;
 const vault = MountedContainer.localStorage({ displayName: 'V', uri: 'vault://v', volId: 2 });
+
+/** A host that tells an address's length, and a renderer's range transport, for renderers that read no range. */
+const hostHead: RangeFetch = async () => new Response(null, { headers: { 'Content-Length': '1000' } });
+class RangeTransport {
+  constructor(readonly length: number) {}
+}
 
 function documentsOf(bytes: Uint8Array) {
   return new BrowserPdfDocuments(
@@ -70,7 +55,7 @@ describe('BrowserPdfDocuments', () => {
   it('refuses pages it does not have, documents it has closed and bytes that are no PDF', async () => {
     const documents = documentsOf(pdfWithPages(['/MediaBox [0 0 10 10]']));
     const { handle } = await documents.openLocalPdf('file:///a.pdf');
-    await expect(documents.getPdfPageSize(handle, 1)).rejects.toThrow('out of range');
+    await expect(documents.getPdfPageSize(handle, 2)).rejects.toThrow('out of range');
     await expect(documents.renderPdfPage(handle, 0, 0, 10)).rejects.toThrow('positive');
     await documents.closePdf(handle);
     await expect(documents.getPdfPageSize(handle, 0)).rejects.toThrow('handle');
@@ -168,6 +153,7 @@ describe('BrowserPdfDocuments and addresses', () => {
   function fakeRenderer(fails: boolean, events: string[]) {
     return async () =>
       ({
+        PDFDataRangeTransport: RangeTransport,
         getDocument: () => ({
           promise: fails
             ? Promise.reject(new Error('not a PDF'))
@@ -193,6 +179,7 @@ describe('BrowserPdfDocuments and addresses', () => {
         () => {
           throw new Error('no canvas in this test');
         },
+        hostHead,
       );
       const opening = documents.openPdf(vault, 'a.pdf');
       if (fails) {
@@ -232,7 +219,13 @@ describe('BrowserPdfDocuments and addresses', () => {
           }),
           local: async () => ({ data: new Uint8Array() }),
         },
-        async () => ({ getDocument: () => ({ promise: Promise.reject(failure) }) }) as unknown as PdfJs,
+        async () =>
+          ({
+            PDFDataRangeTransport: RangeTransport,
+            getDocument: () => ({ promise: Promise.reject(failure) }),
+          }) as unknown as PdfJs,
+        undefined,
+        hostHead,
       );
       await expect(documents.openPdf(vault, 'a.pdf')).rejects.toBe(thrown === damage ? damage : failure);
       // Asked while the address lives: the host drops its failure with it.
@@ -320,8 +313,13 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
         }),
         local: async () => ({ data: new Uint8Array() }),
       },
-      async () => ({ getDocument: () => ({ promise: Promise.resolve(newDocument()) }) }) as unknown as PdfJs,
+      async () =>
+        ({
+          PDFDataRangeTransport: RangeTransport,
+          getDocument: () => ({ promise: Promise.resolve(newDocument()) }),
+        }) as unknown as PdfJs,
       canvas,
+      hostHead,
     );
     return { documents, asked, said };
   }
@@ -544,5 +542,23 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     const { handle } = await documents.openPdf(vault, 'a.pdf');
     await expect(documents.getPdfPageSize(handle, 2)).rejects.toThrow('out of range');
     expect(asked).toEqual([]);
+  });
+});
+
+describe('BrowserPdfDocuments reading an address by ranges', () => {
+  const damage = { code: 'CRYPTO_FAILED', message: expect.stringContaining('"a.pdf" is damaged') };
+
+  it('fails the opening with the damage where the opening reads the damaged page', async () => {
+    await expect(documentsDamagedAt(4).openPdf(vault, 'a.pdf')).rejects.toMatchObject(damage);
+  });
+
+  it('fails a damaged page with the damage each time it is asked, and reads the pages beside it', async () => {
+    const documents = documentsDamagedAt(2);
+    const { handle, pageCount } = await documents.openPdf(vault, 'a.pdf');
+    expect(pageCount).toBe(6);
+    await expect(documents.getPdfPageSize(handle, 2)).rejects.toMatchObject(damage);
+    await expect(documents.getPdfPageSize(handle, 2)).rejects.toMatchObject(damage);
+    expect((await documents.getPdfPageSize(handle, 4)).width).toBe(104);
+    await documents.closePdf(handle);
   });
 });

@@ -3,6 +3,7 @@ import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_
 import type { OpenedPdfDocument, PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { PlatformException } from '../../../../platform/platform_exception';
+import { AddressRanges, RangeFailure, type RangeFetch } from './address_ranges';
 import type { PdfDocumentApi } from './pdf_document_api';
 import { fitPage, pageSizeOf } from './pdf_page_size';
 import { loadPdfJs, type PdfJs } from './pdfjs_loader';
@@ -222,13 +223,15 @@ function failedReadsOf(damage: PlatformException | null): number | null {
 /** An open document, with the way to its address's failure (which a page's later ranges may meet). */
 interface OpenDocument {
   document: PDFDocumentProxy;
+  /** The ranges `document` reads by, where it reads an address. */
+  ranges: AddressRanges | null;
   readonly release: () => void;
   readonly damage: DamageAsks | null;
   /**
    * Opens the address anew: the renderer keeps a page's failed opening for the document's life, so
    * a page that failed by damage reads again only in a document opened after a Check & Repair.
    */
-  readonly reopen: (() => Promise<PDFDocumentProxy>) | null;
+  readonly reopen: (() => Promise<LoadedDocument>) | null;
   /** The vault's Check & Repair runs as the document was last opened. */
   repairRuns: number;
   readonly volId: number | null;
@@ -236,6 +239,11 @@ interface OpenDocument {
   readonly earlier: PDFDocumentProxy[];
   /** The opening anew under way, which pages wait for. */
   reopening: Promise<void> | null;
+}
+
+interface LoadedDocument {
+  readonly document: PDFDocumentProxy;
+  readonly ranges: AddressRanges | null;
 }
 
 /** Rendered pages above this many pixels are refused rather than risk the page's memory. */
@@ -276,6 +284,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     private readonly sources: PdfSourceReader,
     private readonly renderer: () => Promise<PdfJs> = loadPdfJs,
     private readonly newCanvas: PageCanvasFactory = domCanvas,
+    private readonly fetchRange: RangeFetch = (url, init) => fetch(url, init),
   ) {}
 
   async openPdf(container: MountedContainer, path: string): Promise<OpenedPdfDocument> {
@@ -289,19 +298,21 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
   private async openSource(source: PdfDocumentSource, volId: number | null): Promise<OpenedPdfDocument> {
     const release = 'url' in source ? source.release : () => undefined;
     const damageOf = 'url' in source ? source.damageOf : undefined;
-    let document: PDFDocumentProxy;
+    let loaded: LoadedDocument;
     try {
-      document = await this.load(source);
+      loaded = await this.load(source);
     } catch (error) {
       // Asked while the address still lives: its failure goes with it.
       const thrown = await damageBehind(damageOf, error);
       release();
       throw thrown;
     }
+    const { document, ranges } = loaded;
     const handle = ++this.lastHandle;
     const damage = damageOf === undefined ? null : new DamageAsks(damageOf);
     this.open.set(handle, {
       document,
+      ranges,
       release,
       damage,
       reopen: damage === null ? null : () => this.load(source),
@@ -317,13 +328,27 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     return { handle, pageCount: document.numPages };
   }
 
-  private async load(source: PdfDocumentSource): Promise<PDFDocumentProxy> {
-    const { getDocument } = await this.renderer();
-    return getDocument({
-      // An address is read by ranges as pages need them, never whole up front.
-      ...('url' in source
-        ? { url: source.url, disableAutoFetch: true, disableStream: true }
-        : { data: source.data }),
+  private async load(source: PdfDocumentSource): Promise<LoadedDocument> {
+    const pdfjs = await this.renderer();
+    if (!('url' in source))
+      return { document: await pdfjs.getDocument(this.loading({ data: source.data })).promise, ranges: null };
+    // An address is read by ranges as pages need them, never whole up front.
+    const ranges = await AddressRanges.of(pdfjs, source.url, this.fetchRange);
+    const task = pdfjs.getDocument(
+      this.loading({ range: ranges.transport, disableAutoFetch: true, disableStream: true }),
+    );
+    try {
+      return { document: await ranges.during(() => task.promise), ranges };
+    } catch (error) {
+      // Ended by a failed range, the renderer's opening still waits on it.
+      if (error instanceof RangeFailure) task.destroy().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private loading<T extends object>(from: T) {
+    return {
+      ...from,
       isEvalSupported: false,
       enableXfa: false,
       // The character maps, standard fonts and image decoders come from the app's own assets,
@@ -333,7 +358,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
       cMapPacked: true,
       useWasm: true,
       verbosity: 0,
-    }).promise;
+    };
   }
 
   /**
@@ -342,6 +367,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
    */
   private async reading<T>(
     open: OpenDocument,
+    ranges: AddressRanges | null,
     pageIndex: number,
     read: () => Promise<T>,
     again: 'readsAgain' | 'kept' = 'kept',
@@ -351,7 +377,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     const once = async () => {
       damage.began(pageIndex);
       try {
-        return await read();
+        return await (ranges === null ? read() : ranges.during(read));
       } finally {
         damage.ended(pageIndex);
       }
@@ -365,7 +391,13 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
       // beside this one, a read counted may be that page's damage. A read that reads its ranges
       // again (a drawing; the renderer keeps a page's opening) is tried once more alone, so that
       // what the host counts then is this page's.
-      if (again === 'readsAgain' && statusOf(error) === undefined && damage.readBeside(pageIndex)) {
+      // A range that failed is never read again by this document, so a read it ended is not tried again.
+      if (
+        again === 'readsAgain' &&
+        statusOf(error) === undefined &&
+        !(error instanceof RangeFailure) &&
+        damage.readBeside(pageIndex)
+      ) {
         try {
           return await damage.alone(pageIndex, once);
         } catch (alone) {
@@ -383,24 +415,29 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
       throw new Error('The page index is out of range');
     }
     await this.reopenIfRepaired(handle, open, pageIndex);
-    const document = open.document;
-    return { open, page: await this.reading(open, pageIndex, () => document.getPage(pageIndex + 1)) };
+    const { document, ranges } = open;
+    const page = await this.reading(open, ranges, pageIndex, () => document.getPage(pageIndex + 1));
+    return { open, ranges, page };
   }
 
   /**
-   * Opens the document anew for a page that failed by damage once a Check & Repair of its vault
-   * returned since it was opened, so that the page reads what the repair left. Pages asking while it
-   * opens wait for it.
+   * Opens the document anew where one of its ranges failed, or for a page that failed by damage once
+   * a Check & Repair of its vault returned since it was opened, so that the page reads what the
+   * repair left. Pages asking while it opens wait for it.
    */
   private async reopenIfRepaired(handle: number, open: OpenDocument, pageIndex: number): Promise<void> {
     if (open.reopening !== null) await open.reopening;
-    if (open.reopen === null || open.volId === null || !open.damage?.failedByDamage(pageIndex)) return;
-    const runs = VolumeRepairRegistry.repairRuns(open.volId);
-    if (runs === open.repairRuns) return;
-    open.repairRuns = runs;
-    const damage = open.damage;
+    if (open.reopen === null) return;
+    // The renderer waits without end on a range that failed: a document that met one reads no more.
+    const rangeFailed = (open.ranges?.failures ?? 0) > 0;
+    if (!rangeFailed) {
+      if (open.volId === null || !open.damage?.failedByDamage(pageIndex)) return;
+      const runs = VolumeRepairRegistry.repairRuns(open.volId);
+      if (runs === open.repairRuns) return;
+      open.repairRuns = runs;
+    }
     const reopening = open.reopen().then(
-      async (document) => {
+      async ({ document, ranges }) => {
         if (this.open.get(handle) !== open) {
           // Closed while it opened.
           await document.destroy();
@@ -408,9 +445,10 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
         }
         open.earlier.push(open.document);
         open.document = document;
-        damage.reopened();
+        open.ranges = ranges;
+        open.damage?.reopened();
       },
-      // Not opened (the address gone, say): the page fails as it did.
+      // Not opened (the address gone, say): the page fails as it did, or by the range that failed.
       () => undefined,
     );
     open.reopening = reopening.finally(() => {
@@ -425,7 +463,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
 
   async renderPdfPage(handle: number, pageIndex: number, width: number, height: number): Promise<Uint8Array> {
     if (!(width > 0 && height > 0)) throw new Error('The target size must be positive');
-    const { open, page } = await this.page(handle, pageIndex);
+    const { open, ranges, page } = await this.page(handle, pageIndex);
     const fit = fitPage(page.getViewport({ scale: 1 }), width, height);
     if (fit.pixelsWide * fit.pixelsHigh > maxRenderPixels)
       throw new Error('The rendered page would be too large');
@@ -438,6 +476,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
       const viewport = page.getViewport({ scale: fit.scale });
       await this.reading(
         open,
+        ranges,
         pageIndex,
         () => page.render({ canvas, canvasContext: context, viewport }).promise,
         'readsAgain',

@@ -8,6 +8,7 @@ import { MountedContainer } from '../../../../models/containers/mounted_containe
 import { DamageKind, damageDetails } from '../../../../platform/damage_kinds';
 import { PlatformException } from '../../../../platform/platform_exception';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
+import { documentsDamagedAt } from '../pdf_test_support';
 import { PdfViewerLoad, pdfViewerIdentityKey } from './pdf_viewer_load';
 
 const vault = MountedContainer.localStorage({ displayName: 'V', uri: 'vault://v', volId: 3 });
@@ -71,6 +72,11 @@ describe('PdfViewerLoad', () => {
       'a file found damaged by a kind named',
       damagedPdf,
       [false, true, '"a.pdf" is damaged (block 2)', null, 0, true],
+    ],
+    [
+      'a file by the renderer, its ranges read from the host, whose damaged block the opening reads',
+      () => documentsDamagedAt(4).openPdf(vault, 'a.pdf'),
+      [false, true, '"a.pdf" is damaged: block 127 does not authenticate', null, 0, true],
     ],
     [
       'a file found damaged by a kind named, on a page in German',
