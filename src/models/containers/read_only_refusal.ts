@@ -6,7 +6,7 @@ type DamagedWords = Pick<
   AppLocalizations,
   'vaultDamagedReadOnlyNotice' | 'vaultDamagedBeyondMendReadOnlyNotice'
 >;
-type NoticeWords = DamagedWords & Pick<AppLocalizations, 'localeName'>;
+export type NoticeWords = DamagedWords & Pick<AppLocalizations, 'localeName'>;
 
 /**
  * The plain words for a vault that takes no changes for damage: that Check & Repair mends it, or,

@@ -33,6 +33,7 @@ export async function openKnownVault(store: Store, opening: KnownVaultOpening): 
   if (result.success === null) return result;
   dashboard.addMounted(result.success.container, result.success.record, {
     noticeTold: opening.noticeTold ?? false,
+    words: opening.messages,
   });
   await dashboard.refreshFreeSpace(result.success.container.volId);
   return result;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../base/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesystem_registry';
 import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
+import { loadAppLocalizations } from '../../../base/l10n/app_localizations_loader';
 import { LogLevel, setDebugLoggingEnabled } from '../../../base/utils/logging/cn_log';
 import { MountedContainer } from '../../../models/containers/mounted_container';
 import { AppSettings } from '../../../models/settings/app_settings';
@@ -13,6 +14,7 @@ import { DashboardHarness, record, startMs, vault } from './vault_dashboard_test
 
 const minute = 60_000;
 const v3 = vault(3);
+const [english, german] = await Promise.all([loadAppLocalizations('en'), loadAppLocalizations('de')]);
 const v4 = vault(4);
 const v5 = vault(5);
 
@@ -228,6 +230,39 @@ describe('what an unlock mended', () => {
     expect(controller.state.mounted.map((c) => c.volId)).toEqual([3]);
     expect(harness.mendNotices).toEqual([]);
   });
+
+  // The unlock form tells a volume's damage in the page's words beside: one unlock tells it once.
+  const damage =
+    'The file system is damaged (a.txt: a bad cluster and 4 more damaged entries); it takes no changes until repaired with Check & Repair.';
+  it.each([
+    ['damage, on a page in German', true, false, 'de', german.vaultDamagedReadOnlyNotice],
+    [
+      'damage Check & Repair cannot mend, in German',
+      true,
+      true,
+      'de',
+      german.vaultDamagedBeyondMendReadOnlyNotice,
+    ],
+    ['damage, on an English page', true, false, 'en', damage],
+    ['damage, told by an opener without the page', true, false, null, damage],
+    ['what a mend did, in German', false, false, 'de', damage],
+  ] as const)(
+    'of %s is told in the page’s words where it has them',
+    async (_, needsRepair, beyond, words, told) => {
+      harness = new DashboardHarness({ records: [record(v4.uri)] });
+      const controller = await harness.build();
+      const opening = { needsRepair, damageBeyondMend: beyond, mendNotice: damage };
+      const catalogue = words === null ? null : words === 'de' ? german : english;
+      controller.addMounted(new MountedContainer({ ...v3, ...opening }), null, { words: catalogue });
+      controller.registerMounted(
+        new MountedContainer({ ...v4, ...opening }),
+        record(v4.uri),
+        'usb:old',
+        catalogue,
+      );
+      expect(harness.mendNotices).toEqual([told, told]);
+    },
+  );
 
   it('is nothing to tell for an unlock that mended nothing', async () => {
     harness = new DashboardHarness({ records: [record(v4.uri)] });

@@ -4,10 +4,12 @@
  * (`onContainerLocked`), and the countdowns, the engine's background lists and the list of the
  * dashboard follow from its state.
  */
+
 import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesystem_registry';
 import { logDebug, logInfo } from '../../../base/utils/logging/cn_log';
 import type { ContainerRecord } from '../../../models/containers/container_record';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { NoticeWords } from '../../../models/containers/read_only_refusal';
 import type { AppSettings } from '../../../models/settings/app_settings';
 import type { ContainerRepository } from '../../../services/secrets/container_repository';
 import { startVaultDashboardController } from '../../../services/secrets/dashboard_session_reconciliation';
@@ -178,8 +180,13 @@ export class VaultDashboardController implements VaultDashboardControllerApi {
     this.opened.addMounted(container, record, options);
   }
 
-  registerMounted(container: MountedContainer, record: ContainerRecord, replacedId: string): void {
-    this.opened.registerMounted(container, record, replacedId);
+  registerMounted(
+    container: MountedContainer,
+    record: ContainerRecord,
+    replacedId: string,
+    words: NoticeWords | null = null,
+  ): void {
+    this.opened.registerMounted(container, record, replacedId, words);
   }
 
   replaceRecord(oldUri: string, record: ContainerRecord): void {

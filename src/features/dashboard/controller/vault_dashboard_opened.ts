@@ -4,13 +4,15 @@
  * vault: its countdown, its free space and file system, the stored order, sync and exposed folders.
  * Every unlock road ends here, so this is where the user is told what an unlock mended.
  */
+
 import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesystem_registry';
 import { logSwallowed } from '../../../base/utils/logging/cn_log';
 import type { ContainerRecord } from '../../../models/containers/container_record';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { NoticeWords } from '../../../models/containers/read_only_refusal';
 import { savedContainerName } from '../../../models/containers/vault_list_item';
 import type { AutoCloseScheduler } from './auto_close_scheduler';
-import { tellMendNotice } from './mend_notices';
+import { openingNoticeOf, tellMendNotice } from './mend_notices';
 import type { VaultDashboardDeps } from './vault_dashboard_deps';
 import { orderReplacing } from './vault_dashboard_order';
 import type {
@@ -107,7 +109,9 @@ export class OpenedVaults {
   addMounted(container: MountedContainer, record: ContainerRecord | null, options: AddMountedOptions): void {
     // Told whether or not the list already shows the vault: the unlock itself mended it. Only the
     // opening's words: a session read again carries the damage the volume told since, told already.
-    if (options.noticeTold !== true) tellMendNotice(container.reportedMendNotice, this.deps.mendNotices);
+    if (options.noticeTold !== true) {
+      tellMendNotice(openingNoticeOf(container), options.words ?? null, this.deps.mendNotices);
+    }
     const { host, autoClose } = this;
     const startedAt = options.autoCloseStartedAt ?? null;
     const retryExpired = options.retryExpiredAutoClose ?? false;
@@ -129,8 +133,13 @@ export class OpenedVaults {
     this.announceOpened(container);
   }
 
-  registerMounted(container: MountedContainer, record: ContainerRecord, replacedId: string): void {
-    tellMendNotice(container.reportedMendNotice, this.deps.mendNotices);
+  registerMounted(
+    container: MountedContainer,
+    record: ContainerRecord,
+    replacedId: string,
+    words: NoticeWords | null = null,
+  ): void {
+    tellMendNotice(openingNoticeOf(container), words, this.deps.mendNotices);
     const host = this.host;
     const current = host.state;
     if (current.isOpen(container.uri)) return;

@@ -4,10 +4,12 @@
  * drawer, the unlock flows and the session lock read the state atom and call the controller
  * through this interface.
  */
+
 import { atom } from 'jotai';
 import { LockResult } from '../../../engine_client/api/containers/lifecycle_records';
 import type { ContainerRecord } from '../../../models/containers/container_record';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { NoticeWords } from '../../../models/containers/read_only_refusal';
 import { LockedVaultItem, MountedVaultItem, VaultListItem } from '../../../models/containers/vault_list_item';
 import { AppSettings } from '../../../models/settings/app_settings';
 import type { ContainerRepository } from '../../../services/secrets/container_repository';
@@ -158,6 +160,8 @@ export interface AddMountedOptions {
   readonly retryExpiredAutoClose?: boolean;
   /** The opener tells the unlock's notice itself (the repair tool, in its log): no toast of it. */
   readonly noticeTold?: boolean;
+  /** The page's words, for the unlock's notice of damage; absent, the host's are told. */
+  readonly words?: NoticeWords | null;
 }
 
 /**
@@ -189,7 +193,12 @@ export interface VaultDashboardControllerApi extends VaultDashboardStateHost {
   // Open vaults.
   addMounted(container: MountedContainer, record?: ContainerRecord | null, options?: AddMountedOptions): void;
   /** A vault opened through a USB unlock; its record replaces the one stored under `replacedId`. */
-  registerMounted(container: MountedContainer, record: ContainerRecord, replacedId: string): void;
+  registerMounted(
+    container: MountedContainer,
+    record: ContainerRecord,
+    replacedId: string,
+    words?: NoticeWords | null,
+  ): void;
   /** Swaps a saved record for one with a new uri, keeping its place in the order. */
   replaceRecord(oldUri: string, record: ContainerRecord): void;
   /** The configuration of a saved container was saved: store it, rename an open vault, re-arm. */

@@ -46,7 +46,7 @@ export async function unlockFromDrawer(
     const inputs = savedFormInputs(record, false);
     let opened: MountedContainer | null = null;
     const onUnlocked = (container: MountedContainer, saved: ContainerRecord | null) => {
-      controller.addMounted(container, saved);
+      controller.addMounted(container, saved, { words: deps.l10n() });
       opened = container;
       if (deps.isShellMounted()) open(container);
     };
@@ -59,7 +59,7 @@ export async function unlockFromDrawer(
           openUris: [],
           onUnlocked,
           onRegistered: (container, saved, replacedUri) => {
-            controller.registerMounted(container, saved, replacedUri);
+            controller.registerMounted(container, saved, replacedUri, deps.l10n());
             opened = container;
           },
         });

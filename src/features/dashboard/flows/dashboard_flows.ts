@@ -105,7 +105,7 @@ export class DashboardFlows {
   /** The success callback of the dashboard's forms: record the vault, open it when the setting asks. */
   private recordOpened(autoOpen: boolean, remember: (container: MountedContainer) => void) {
     return (container: MountedContainer, record: ContainerRecord | null) => {
-      this.deps.controller.addMounted(container, record);
+      this.deps.controller.addMounted(container, record, { words: this.deps.l10n() });
       remember(container);
       if (autoOpen) this.deps.onOpenBrowser(container, 'home');
     };
@@ -167,7 +167,7 @@ export class DashboardFlows {
         openUris: [],
         onUnlocked: this.recordOpened(settings.autoOpenOnUnlock, remember),
         onRegistered: (container, saved, replacedUri) => {
-          this.deps.controller.registerMounted(container, saved, replacedUri);
+          this.deps.controller.registerMounted(container, saved, replacedUri, this.deps.l10n());
           remember(container);
         },
       });
@@ -207,7 +207,9 @@ export class DashboardFlows {
       });
       if (found.length === 0) return;
       const controller = this.deps.controller;
-      for (const { container, record } of found) controller.addMounted(container, record);
+      for (const { container, record } of found) {
+        controller.addMounted(container, record, { words: this.deps.l10n() });
+      }
       await controller.loadAll();
       for (const { container } of found) await controller.refreshFreeSpace(container.volId);
       if (found.length === 1 && this.deps.isShown() && autoOpen)

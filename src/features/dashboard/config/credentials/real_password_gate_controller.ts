@@ -264,7 +264,7 @@ export class RealPasswordGate extends StateHolder<RealPasswordGateState> {
         this.update({ clearActiveVolId: true });
       }
       if (reply === null) throw new WrongCredentials();
-      tellMendNotice(reply.mendNotice, this.deps.mendNotices);
+      tellMendNotice(reply, r.l10n, this.deps.mendNotices);
       if (!(await this.closeOwnSession(r, target, reply, announced))) {
         this.update({ error: l10n.realPasswordGateRelockFailed });
         return null;
