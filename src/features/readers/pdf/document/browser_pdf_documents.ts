@@ -372,12 +372,13 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     read: () => Promise<T>,
     again: 'readsAgain' | 'kept' = 'kept',
   ): Promise<T> {
+    const ranged = () => (ranges === null ? read() : ranges.during(read));
     const damage = open.damage;
-    if (damage === null) return read();
+    if (damage === null) return ranged();
     const once = async () => {
       damage.began(pageIndex);
       try {
-        return await (ranges === null ? read() : ranges.during(read));
+        return await ranged();
       } finally {
         damage.ended(pageIndex);
       }
