@@ -9,7 +9,6 @@ import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesy
 import { logDebug, logInfo } from '../../../base/utils/logging/cn_log';
 import type { ContainerRecord } from '../../../models/containers/container_record';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
-import type { NoticeWords } from '../../../models/containers/read_only_refusal';
 import type { AppSettings } from '../../../models/settings/app_settings';
 import type { ContainerRepository } from '../../../services/secrets/container_repository';
 import { startVaultDashboardController } from '../../../services/secrets/dashboard_session_reconciliation';
@@ -180,13 +179,8 @@ export class VaultDashboardController implements VaultDashboardControllerApi {
     this.opened.addMounted(container, record, options);
   }
 
-  registerMounted(
-    container: MountedContainer,
-    record: ContainerRecord,
-    replacedId: string,
-    words: NoticeWords | null = null,
-  ): void {
-    this.opened.registerMounted(container, record, replacedId, words);
+  registerMounted(...args: Parameters<OpenedVaults['registerMounted']>): void {
+    this.opened.registerMounted(...args);
   }
 
   replaceRecord(oldUri: string, record: ContainerRecord): void {
