@@ -260,6 +260,9 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
       draws: false,
       mended: false,
       opened: 0,
+      closed: 0,
+      // Told as a page's drawing begins.
+      onRender: (): void => undefined,
       // Pages whose drawing fails with the renderer's own fault, reading whole.
       own: new Map<number, Error>(),
       // Held until it settles: the failed read of a drawing.
@@ -272,7 +275,10 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     };
     const page = {
       getViewport: ({ scale }: { scale: number }) => ({ width: 100 * scale, height: 100 * scale }),
-      render: () => ({ promise: said.draws ? Promise.resolve() : said.held.then(failedRead) }),
+      render: () => {
+        said.onRender();
+        return { promise: said.draws ? said.held : said.held.then(failedRead) };
+      },
       cleanup: () => undefined,
     };
     const pageOf = (number: number): typeof page => {
@@ -297,7 +303,9 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
           }
           return opened.get(number);
         },
-        destroy: async () => undefined,
+        destroy: async () => {
+          said.closed++;
+        },
       };
     };
     const documents = new BrowserPdfDocuments(
@@ -373,6 +381,45 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     await expect(documents.getPdfPageSize(handle, 0)).resolves.toEqual({ width: 100, height: 100 });
     // Pages asking together waited for the one opening; nothing opens it again without a repair.
     expect(said.opened).toBe(2);
+  });
+
+  // Each document opened has its own worker: an earlier one is closed once no page reads from it.
+  it('opens anew only for a page whose opening failed by damage, and closes the earlier document once unread', async () => {
+    const failure = new Error('Unexpected server response');
+    const { documents, said } = documentsFailing('page', failure, damage);
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    onTestFinished(() => VolumeRepairRegistry.forget(vault.volId));
+    await expect(documents.getPdfPageSize(handle, 0)).rejects.toBe(damage);
+    // Page 1 opens whole in the first document, and is drawing from it when the repair returns.
+    said.mended = true;
+    said.draws = true;
+    let drawn: () => void = () => undefined;
+    said.held = new Promise<void>((done) => {
+      drawn = done;
+    });
+    const rendering = new Promise<void>((begun) => {
+      said.onRender = begun;
+    });
+    const drawing = documents.renderPdfPage(handle, 1, 100, 100);
+    await rendering;
+    VolumeRepairRegistry.repairEnded(vault.volId, true);
+    said.found = null;
+    await expect(documents.getPdfPageSize(handle, 0)).resolves.toEqual({ width: 100, height: 100 });
+    expect([said.opened, said.closed]).toEqual([2, 0]);
+    drawn();
+    await drawing;
+    expect(said.closed).toBe(1);
+    // A drawing that failed by damage reads its ranges again when drawn again: nothing opens anew.
+    said.found = damage;
+    said.draws = false;
+    await expect(documents.renderPdfPage(handle, 1, 100, 100)).rejects.toBe(damage);
+    VolumeRepairRegistry.repairEnded(vault.volId, true);
+    said.found = null;
+    said.draws = true;
+    await documents.renderPdfPage(handle, 1, 100, 100);
+    expect(said.opened).toBe(2);
+    await documents.closePdf(handle);
+    expect(said.closed).toBe(2);
   });
 
   it('tells the damage its address met to the viewer of an open document alone', async () => {
@@ -560,5 +607,114 @@ describe('BrowserPdfDocuments reading an address by ranges', () => {
     await expect(documents.getPdfPageSize(handle, 2)).rejects.toMatchObject(damage);
     expect((await documents.getPdfPageSize(handle, 4)).width).toBe(104);
     await documents.closePdf(handle);
+  });
+});
+
+describe('BrowserPdfDocuments trying a page’s drawing alone', () => {
+  /**
+   * A two-page document whose drawings each wait until the test ends them: cut short (a failed
+   * read the host counts), by the renderer's own fault, or whole. `log` tells each drawing's
+   * beginning and end, and each page's opening.
+   */
+  function heldDrawings() {
+    const reads = { failedReads: 0 };
+    const counted = new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 7)', reads);
+    const own = new Error('Invalid object ref');
+    const log: string[] = [];
+    const ends = new Map<string, (how: 'cut' | 'own' | 'whole') => void>();
+    const begins = new Map<string, () => void>();
+    const drawings = [0, 0];
+    const draw = (key: string) => {
+      log.push(`+${key}`);
+      return new Promise<void>((whole, fail) => {
+        ends.set(key, (how) => {
+          log.push(`-${key}`);
+          if (how === 'cut') reads.failedReads++;
+          if (how === 'whole') whole();
+          else fail(how === 'own' ? own : new Error('Unexpected server response'));
+        });
+        begins.get(key)?.();
+      });
+    };
+    const pageOf = (index: number) => ({
+      getViewport: ({ scale }: { scale: number }) => ({ width: 100 * scale, height: 100 * scale }),
+      render: () => ({ promise: draw(`draw${index}#${++drawings[index]}`) }),
+      cleanup: () => undefined,
+    });
+    const document = {
+      numPages: 2,
+      getPage: async (number: number) => {
+        log.push(`open${number - 1}`);
+        return pageOf(number - 1);
+      },
+      destroy: async () => undefined,
+    };
+    const documents = new BrowserPdfDocuments(
+      {
+        vault: async () => ({
+          url: 'http://h/content/g/a.pdf',
+          release: () => undefined,
+          damageOf: async () => counted,
+        }),
+        local: async () => ({ data: new Uint8Array() }),
+      },
+      async () =>
+        ({
+          PDFDataRangeTransport: RangeTransport,
+          getDocument: () => ({ promise: Promise.resolve(document) }),
+        }) as unknown as PdfJs,
+      () =>
+        ({
+          width: 0,
+          height: 0,
+          getContext: () => ({ fillRect: () => undefined }),
+          toBlob: (done: (blob: Blob) => void) => done(new Blob([])),
+        }) as unknown as HTMLCanvasElement,
+      hostHead,
+    );
+    /** Resolves once the drawing `key` has begun. */
+    const begun = (key: string) =>
+      ends.has(key) ? Promise.resolve() : new Promise<void>((ran) => begins.set(key, ran));
+    const end = (key: string, how: 'cut' | 'own' | 'whole') => ends.get(key)?.(how);
+    return { documents, counted, own, log, begun, end };
+  }
+
+  // Page 0's range is cut short while page 1 fails by the renderer's own fault beside it: each is
+  // drawn once more alone, one after the other, and a page asked meanwhile is read once both ended.
+  it.each([
+    ['in the same turn', false],
+    ['one after the other', true],
+  ])('tries two pages failing %s alone in turn, no read beside either', async (_how, apart) => {
+    const { documents, counted, own, log, begun, end } = heldDrawings();
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    const pages = [0, 1].map((page) => documents.renderPdfPage(handle, page, 100, 100));
+    await Promise.all([begun('draw0#1'), begun('draw1#1')]);
+    // Every step the fakes take is a settled promise: once those ran, all that would begin has begun.
+    const settled = () => new Promise((ran) => setImmediate(ran));
+    end('draw0#1', 'cut');
+    if (apart) await settled();
+    end('draw1#1', 'own');
+    await begun('draw0#2');
+    const size = documents.getPdfPageSize(handle, 0);
+    await settled();
+    end('draw0#2', 'cut');
+    await begun('draw1#2');
+    end('draw1#2', 'own');
+    await expect(pages[0]).rejects.toBe(counted);
+    await expect(pages[1]).rejects.toBe(own);
+    await expect(size).resolves.toEqual({ width: 100, height: 100 });
+    expect(log).toEqual([
+      'open0',
+      'open1',
+      '+draw0#1',
+      '+draw1#1',
+      '-draw0#1',
+      '-draw1#1',
+      '+draw0#2',
+      '-draw0#2',
+      '+draw1#2',
+      '-draw1#2',
+      'open0',
+    ]);
   });
 });

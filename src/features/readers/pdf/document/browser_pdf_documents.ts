@@ -1,4 +1,4 @@
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import type { OpenedPdfDocument, PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
@@ -91,14 +91,16 @@ class DamageAsks {
   private readonly readingNow = new Map<number, number>();
   private readonly sharedPages = new Set<number>();
   private readonly idleWaiters: Array<() => void> = [];
-  private aloneRun: Promise<unknown> | null = null;
+  // The pages whose opening failed by damage: the renderer keeps that failure, so only a document
+  // opened anew reads them again.
+  private readonly openingsDamaged = new Set<number>();
+  /**
+   * The last lone try queued, settling once it ended (null where none is queued or running): lone
+   * tries run one after another, and no read begins while one is queued or running.
+   */
+  aloneRun: Promise<void> | null = null;
 
   constructor(private readonly damageOf: () => Promise<PlatformException | null>) {}
-
-  /** Resolves once no read runs alone: a read waits for it before it begins. */
-  async turn(): Promise<void> {
-    while (this.aloneRun !== null) await this.aloneRun.catch(() => undefined);
-  }
 
   /** A read of `page` begins. */
   began(page: number): void {
@@ -122,37 +124,44 @@ class DamageAsks {
   }
 
   /**
-   * `run`, a read of `page`, once no other read runs, no read beginning before it ends; the host's
-   * count asked first, so that a failed read it counts after is this read's.
+   * `run`, a read of `page` and the judging of its failure, once no other read runs, no read
+   * beginning before it ends; the host's count asked first, so that a failed read it counts after
+   * is this read's. Queued at once, before anything is awaited: two pages failing in one turn
+   * take their turns one after the other.
    */
-  async alone<T>(page: number, run: () => Promise<T>): Promise<T> {
-    await this.turn();
-    const running = (async () => {
-      if (this.readingNow.size > 0) await new Promise<void>((idle) => this.idleWaiters.push(idle));
+  alone<T>(page: number, run: () => Promise<T>): Promise<T> {
+    const running = (this.aloneRun ?? Promise.resolve()).then(async () => {
+      while (this.readingNow.size > 0) await new Promise<void>((idle) => this.idleWaiters.push(idle));
       await this.fresh(page).catch(() => null);
       return run();
-    })();
-    this.aloneRun = running;
-    try {
-      return await running;
-    } finally {
-      if (this.aloneRun === running) this.aloneRun = null;
-    }
+    });
+    // Cleared before it settles, so that a read woken by it finds the queue's true state.
+    const ended: Promise<void> = running.then(
+      () => this.aloneEnded(ended),
+      () => this.aloneEnded(ended),
+    );
+    this.aloneRun = ended;
+    return running;
+  }
+
+  private aloneEnded(ended: Promise<void>): void {
+    if (this.aloneRun === ended) this.aloneRun = null;
   }
 
   /**
    * For a read of `page` that failed: the damage the host names, where one of the address's reads
    * failed since the page's read began (the renderer tells a range the host cut short, or its own
    * fault on bytes that read whole, alike), or where the page's last failure was told as damage;
-   * null where neither holds, or the host names none.
+   * null where neither holds, or the host names none. `opening`: the read was the page's opening.
    */
-  async failedRead(page: number): Promise<PlatformException | null> {
+  async failedRead(page: number, opening: boolean): Promise<PlatformException | null> {
     const before = this.failedReadsAtStart.get(page) ?? 0;
     const damage = await this.fresh(page);
     const count = failedReadsOf(damage);
     const isDamage = count === null || count > before || this.damagedPages.has(page);
     if (damage === null || !isDamage) return null;
     this.damagedPages.add(page);
+    if (opening) this.openingsDamaged.add(page);
     return damage;
   }
 
@@ -176,14 +185,18 @@ class DamageAsks {
     return this.fresh(this.lastDrawn);
   }
 
-  /** Whether a read of `page` failed by damage and the page was not drawn whole since. */
-  failedByDamage(page: number): boolean {
-    return this.damagedPages.has(page);
+  /**
+   * Whether the opening of `page` failed by damage in this document: a failed drawing is not kept,
+   * its ranges are read again when drawn again.
+   */
+  openingFailedByDamage(page: number): boolean {
+    return this.openingsDamaged.has(page);
   }
 
   /** The document was opened anew: no page's opening is kept, so each is read again. */
   reopened(): void {
     this.damagedPages.clear();
+    this.openingsDamaged.clear();
   }
 
   /** `page` was drawn: its ranges were read again, so damage its reads met may be gone. */
@@ -229,14 +242,20 @@ interface OpenDocument {
   readonly damage: DamageAsks | null;
   /**
    * Opens the address anew: the renderer keeps a page's failed opening for the document's life, so
-   * a page that failed by damage reads again only in a document opened after a Check & Repair.
+   * a page whose opening failed by damage reads again only in a document opened after a Check &
+   * Repair.
    */
   readonly reopen: (() => Promise<LoadedDocument>) | null;
   /** The vault's Check & Repair runs as the document was last opened. */
   repairRuns: number;
   readonly volId: number | null;
-  /** Documents opened before, kept to the close: a page still drawing from one is not cut. */
-  readonly earlier: PDFDocumentProxy[];
+  /**
+   * Documents opened before, each kept (with its worker) only while a page still reads from it,
+   * then closed: a page drawing from one is not cut.
+   */
+  readonly earlier: Set<PDFDocumentProxy>;
+  /** How many pages read from each document now, from their opening to their answer. */
+  readonly reads: Map<PDFDocumentProxy, number>;
   /** The opening anew under way, which pages wait for. */
   reopening: Promise<void> | null;
 }
@@ -244,6 +263,16 @@ interface OpenDocument {
 interface LoadedDocument {
   readonly document: PDFDocumentProxy;
   readonly ranges: AddressRanges | null;
+}
+
+/**
+ * Closes `document`, no page reading from it now, where a document opened anew took its place (the
+ * close closes the rest). Its closing is not waited for: a page's answer does not hang on it, and
+ * a document that fails to close has nothing left to lose.
+ */
+function closeEarlier(open: OpenDocument, document: PDFDocumentProxy): void {
+  if (!open.earlier.delete(document)) return;
+  document.destroy().catch(() => undefined);
 }
 
 /** Rendered pages above this many pixels are refused rather than risk the page's memory. */
@@ -318,7 +347,8 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
       reopen: damage === null ? null : () => this.load(source),
       repairRuns: volId === null ? 0 : VolumeRepairRegistry.repairRuns(volId),
       volId,
-      earlier: [],
+      earlier: new Set(),
+      reads: new Map(),
       reopening: null,
     });
     for (const oldest of this.open.keys()) {
@@ -375,6 +405,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     const ranged = () => (ranges === null ? read() : ranges.during(read));
     const damage = open.damage;
     if (damage === null) return ranged();
+    const opening = again === 'kept';
     const once = async () => {
       damage.began(pageIndex);
       try {
@@ -383,33 +414,41 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
         damage.ended(pageIndex);
       }
     };
-    await damage.turn();
+    // Begun in the same step as the last look at the lone tries, so that none is queued between.
+    while (damage.aloneRun !== null) await damage.aloneRun;
     try {
       return await once();
     } catch (error) {
       // A failure with no status is a range cut short or the renderer's own fault, told apart by the
       // host's count of failed reads, which is the address's, not a page's: where another page read
       // beside this one, a read counted may be that page's damage. A read that reads its ranges
-      // again (a drawing; the renderer keeps a page's opening) is tried once more alone, so that
-      // what the host counts then is this page's.
-      // A range that failed is never read again by this document, so a read it ended is not tried again.
+      // again (a drawing; the renderer keeps a page's opening) is tried once more alone, and judged
+      // before the next lone try reads, so that what the host counts then is this page's. A range
+      // that failed is never read again by this document, so a read it ended is not tried again.
       if (
-        again === 'readsAgain' &&
+        !opening &&
         statusOf(error) === undefined &&
         !(error instanceof RangeFailure) &&
         damage.readBeside(pageIndex)
       ) {
-        try {
-          return await damage.alone(pageIndex, once);
-        } catch (alone) {
-          throw await damageBehind(() => damage.failedRead(pageIndex), alone);
-        }
+        return await damage.alone(pageIndex, async () => {
+          try {
+            return await once();
+          } catch (alone) {
+            throw await damageBehind(() => damage.failedRead(pageIndex, false), alone);
+          }
+        });
       }
-      throw await damageBehind(() => damage.failedRead(pageIndex), error);
+      throw await damageBehind(() => damage.failedRead(pageIndex, opening), error);
     }
   }
 
-  private async page(handle: number, pageIndex: number) {
+  /** `use` of the page, the document it is read from kept open until `use` ends. */
+  private async withPage<T>(
+    handle: number,
+    pageIndex: number,
+    use: (open: OpenDocument, ranges: AddressRanges | null, page: PDFPageProxy) => Promise<T>,
+  ): Promise<T> {
     const open = this.open.get(handle);
     if (!open) throw new Error('No open document has that handle');
     if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= open.document.numPages) {
@@ -417,14 +456,27 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     }
     await this.reopenIfRepaired(handle, open, pageIndex);
     const { document, ranges } = open;
-    const page = await this.reading(open, ranges, pageIndex, () => document.getPage(pageIndex + 1));
-    return { open, ranges, page };
+    open.reads.set(document, (open.reads.get(document) ?? 0) + 1);
+    try {
+      return await use(
+        open,
+        ranges,
+        await this.reading(open, ranges, pageIndex, () => document.getPage(pageIndex + 1)),
+      );
+    } finally {
+      const left = (open.reads.get(document) ?? 1) - 1;
+      if (left > 0) open.reads.set(document, left);
+      else {
+        open.reads.delete(document);
+        closeEarlier(open, document);
+      }
+    }
   }
 
   /**
-   * Opens the document anew where one of its ranges failed, or for a page that failed by damage once
-   * a Check & Repair of its vault returned since it was opened, so that the page reads what the
-   * repair left. Pages asking while it opens wait for it.
+   * Opens the document anew where one of its ranges failed, or for a page whose opening failed by
+   * damage once a Check & Repair of its vault returned since it was opened, so that the page reads
+   * what the repair left. Pages asking while it opens wait for it.
    */
   private async reopenIfRepaired(handle: number, open: OpenDocument, pageIndex: number): Promise<void> {
     if (open.reopening !== null) await open.reopening;
@@ -432,7 +484,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     // The renderer waits without end on a range that failed: a document that met one reads no more.
     const rangeFailed = (open.ranges?.failures ?? 0) > 0;
     if (!rangeFailed) {
-      if (open.volId === null || !open.damage?.failedByDamage(pageIndex)) return;
+      if (open.volId === null || !open.damage?.openingFailedByDamage(pageIndex)) return;
       const runs = VolumeRepairRegistry.repairRuns(open.volId);
       if (runs === open.repairRuns) return;
       open.repairRuns = runs;
@@ -444,10 +496,12 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
           await document.destroy();
           return;
         }
-        open.earlier.push(open.document);
+        const earlier = open.document;
+        open.earlier.add(earlier);
         open.document = document;
         open.ranges = ranges;
         open.damage?.reopened();
+        if (!open.reads.has(earlier)) closeEarlier(open, earlier);
       },
       // Not opened (the address gone, say): the page fails as it did, or by the range that failed.
       () => undefined,
@@ -459,12 +513,26 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
   }
 
   async getPdfPageSize(handle: number, pageIndex: number): Promise<PdfPageSize> {
-    return pageSizeOf((await this.page(handle, pageIndex)).page.getViewport({ scale: 1 }));
+    return this.withPage(handle, pageIndex, async (_open, _ranges, page) =>
+      pageSizeOf(page.getViewport({ scale: 1 })),
+    );
   }
 
   async renderPdfPage(handle: number, pageIndex: number, width: number, height: number): Promise<Uint8Array> {
     if (!(width > 0 && height > 0)) throw new Error('The target size must be positive');
-    const { open, ranges, page } = await this.page(handle, pageIndex);
+    return this.withPage(handle, pageIndex, (open, ranges, page) =>
+      this.render(open, ranges, pageIndex, page, width, height),
+    );
+  }
+
+  private async render(
+    open: OpenDocument,
+    ranges: AddressRanges | null,
+    pageIndex: number,
+    page: PDFPageProxy,
+    width: number,
+    height: number,
+  ): Promise<Uint8Array> {
     const fit = fitPage(page.getViewport({ scale: 1 }), width, height);
     if (fit.pixelsWide * fit.pixelsHigh > maxRenderPixels)
       throw new Error('The rendered page would be too large');
@@ -499,8 +567,10 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     const open = this.open.get(handle);
     this.open.delete(handle);
     if (open === undefined) return;
+    const documents = [open.document, ...open.earlier];
+    open.earlier.clear();
     try {
-      await Promise.all([open.document, ...open.earlier].map((document) => document.destroy()));
+      await Promise.all(documents.map((document) => document.destroy()));
     } finally {
       open.release();
     }
