@@ -363,14 +363,19 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     await expect(documents.getPdfPageSize(handle, 0)).rejects.toBe(failure);
   });
 
+  /** An open document whose page 0 failed to open by damage; the repair registry forgotten after. */
+  async function openingFailedByDamage() {
+    const failing = documentsFailing('page', new Error('Unexpected server response'), damage);
+    const { handle } = await failing.documents.openPdf(vault, 'a.pdf');
+    onTestFinished(() => VolumeRepairRegistry.forget(vault.volId));
+    await expect(failing.documents.getPdfPageSize(handle, 0)).rejects.toBe(damage);
+    return { ...failing, handle };
+  }
+
   // Check & Repair mends the file while its document stays open: the renderer would answer the
   // page's kept failure for ever, so the document is opened anew once, and the page reads again.
   it('opens a page that failed by damage again once a Check & Repair of its vault returned', async () => {
-    const failure = new Error('Unexpected server response');
-    const { documents, said } = documentsFailing('page', failure, damage);
-    const { handle } = await documents.openPdf(vault, 'a.pdf');
-    onTestFinished(() => VolumeRepairRegistry.forget(vault.volId));
-    await expect(documents.getPdfPageSize(handle, 0)).rejects.toBe(damage);
+    const { documents, said, handle } = await openingFailedByDamage();
     said.mended = true;
     // Before the repair returned the document stays as it was opened.
     await expect(documents.getPdfPageSize(handle, 0)).rejects.toBe(damage);
@@ -385,11 +390,7 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
 
   // Each document opened has its own worker: an earlier one is closed once no page reads from it.
   it('opens anew only for a page whose opening failed by damage, and closes the earlier document once unread', async () => {
-    const failure = new Error('Unexpected server response');
-    const { documents, said } = documentsFailing('page', failure, damage);
-    const { handle } = await documents.openPdf(vault, 'a.pdf');
-    onTestFinished(() => VolumeRepairRegistry.forget(vault.volId));
-    await expect(documents.getPdfPageSize(handle, 0)).rejects.toBe(damage);
+    const { documents, said, handle } = await openingFailedByDamage();
     // Page 1 opens whole in the first document, and is drawing from it when the repair returns.
     said.mended = true;
     said.draws = true;
