@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -3823,58 +3823,164 @@ describe('damage and the choice of the user', () => {
     expect(findings(image)).toEqual([]);
   });
 
-  // As e2fsck forces a check of a volume so marked, a writable opening checks it whole: found
-  // sound, the mark goes; found wanting, it takes no writes until Check & Repair.
-  it('a volume closed clean, marked as having errors and sound: opens writable, the mark taken off as e2fsck -p takes it off', async () => {
-    const image = path.join(work, `marked-sound-${serial++}.img`);
-    copyFileSync(pristine.get('checksums') as string, image);
-    debugfs(image, ['ssv state 3'], true);
-    const theirs = path.join(work, `marked-sound-theirs-${serial++}.img`);
-    copyFileSync(image, theirs);
-    expect(spawnSync(requiredTool('e2fsck'), ['-p', theirs]).status, 'e2fsck -p finds it sound').toBe(0);
-    expect(debugfs(theirs, ['stats'])).toMatch(/Filesystem state: +clean\n/);
-    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
-    try {
-      expect(volume.readOnly).toBe(false);
-      expect(volume.mendNotice).toBe(
-        'The file system was marked as having errors (the system that last had it found damage); a check of every inode and folder found none, and the mark was taken off.',
-      );
-      expect(debugfs(image, ['stats']), 'the mark off on the device').toMatch(/Filesystem state: +clean\n/);
-      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1)).toEqual(data);
-      await writeWhole(volume, 'new.bin', Buffer.from('taken'));
-    } finally {
-      await volume.close();
+  /** Where the superblock keeps its count of errors and the first and last of them, on the image. */
+  const errorRecord = [1024 + 0x194, 1024 + 0x200] as const;
+  /** A copy of `image` through e2fsck -p: its exit status (0 sound, 1 mended, 4 it stops). */
+  const preened = (image: string) => {
+    const copy = path.join(work, `preened-${serial++}.img`);
+    copyFileSync(image, copy);
+    return { status: spawnSync(requiredTool('e2fsck'), ['-p', copy]).status, copy };
+  };
+  /** An image of the four files and 50,001 empty ones, past the inodes the opening's check takes. */
+  const manyInodes = async () => {
+    const dir = path.join(work, `many-${serial++}`);
+    for (const [p, data] of files) {
+      mkdirSync(path.dirname(path.join(dir, p)), { recursive: true });
+      writeFileSync(path.join(dir, p), data);
     }
-    expect(findings(image)).toEqual([]);
-    const again = await opened(image, false);
-    try {
-      expect(again.mendNotice ?? null).toBeNull();
-    } finally {
-      await again.close();
+    for (let d = 0; d <= 50; d++) {
+      mkdirSync(path.join(dir, `n${d}`));
+      for (let i = 0; i < (d === 50 ? 1 : 1000); i++) writeFileSync(path.join(dir, `n${d}`, String(i)), '');
     }
-  });
-
-  it('a volume marked as having errors with blocks marked in use that no file uses: opens refusing writes, and Check & Repair checks it and takes the mark off', async () => {
+    const image = `${dir}.img`;
+    mkfsFromDir(image, dir, 128 << 20, 'ext4', '^has_journal', ['-N', '60000']);
+    return image;
+  };
+  /** The pristine image of `kind`, copied, then the debugfs requests `each` one by one. */
+  const pristineWith = (kind: string, each: string[]) => async () => {
     const image = path.join(work, `marked-${serial++}.img`);
-    copyFileSync(pristine.get('checksums') as string, image);
-    debugfs(image, ['setb 9000 20', 'ssv state 3'], true);
-    const before = readFileSync(image);
-    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
-    try {
-      expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toMatch(/^The file system is marked as having errors .*Check & Repair\.$/);
-      expect(readFileSync(image).equals(before), 'nothing written at the opening').toBe(true);
-      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1)).toEqual(data);
-      await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
-        code: 'READ_ONLY',
-      });
-      await expectMendedTakingWrites(volume);
-    } finally {
-      await volume.close();
-    }
-    expect(debugfs(image, ['stats'])).toMatch(/Filesystem state: +clean\n/);
-    expect(findings(image)).toEqual([]);
-  });
+    copyFileSync(pristine.get(kind) as string, image);
+    for (const request of each) debugfs(image, [request], true);
+    return image;
+  };
+  // As e2fsck forces a check of a volume so marked, a writable opening checks it whole: found
+  // sound, the mark goes with the errors it records (as e2fsck -p zeroes them); found wanting, or
+  // holding what that check does not judge, it takes no writes until Check & Repair.
+  it.each([
+    {
+      title:
+        'and sound, the errors it records beside the mark: opens writable, both taken off as e2fsck -p takes them off',
+      make: pristineWith('checksums', [
+        'ssv error_count 5',
+        'ssv first_error_time 20260101',
+        'ssv first_error_func ext4_lookup',
+        'ssv last_error_time 20260102',
+        'ssv last_error_ino 12',
+      ]),
+      proven: true,
+      repaired: true,
+    },
+    {
+      title: 'with blocks marked in use that no file uses: opens refusing writes until Check & Repair',
+      make: pristineWith('checksums', ['setb 9000 20']),
+      proven: false,
+      repaired: true,
+    },
+    {
+      title:
+        'its journal holding a transaction while the superblock says none needs recovery: opens refusing writes',
+      make: async () => {
+        const one = await source('one', Buffer.from('1'));
+        const image = await pristineWith('journalled', [])();
+        debugfs(image, ['jo', `jw -b 300 ${one}`, 'jc'], true);
+        debugfs(image, ['feature -needs_recovery'], true);
+        return image;
+      },
+      proven: false,
+      repaired: false,
+      stops: true,
+    },
+    {
+      title: 'a least extra inode size past what its inodes hold: opens refusing writes',
+      make: pristineWith('checksums', ['ssv min_extra_isize 200']),
+      proven: false,
+      repaired: false,
+      stops: true,
+    },
+    {
+      title: 'a wanted extra inode size not a multiple of four: opens refusing writes',
+      make: pristineWith('checksums', ['ssv want_extra_isize 6']),
+      proven: false,
+      repaired: false,
+      stops: true,
+    },
+    {
+      title: 'an orphan list naming an inode past the last: opens refusing writes until Check & Repair',
+      make: pristineWith('checksums', ['ssv last_orphan 99999']),
+      proven: false,
+      repaired: true,
+    },
+    {
+      title:
+        'the orphan file marked as holding orphans while it is clean: opens refusing writes until Check & Repair',
+      make: pristineWith('orphan file', ['feature orphan_present']),
+      proven: false,
+      repaired: true,
+    },
+    {
+      title:
+        'and sound, more inodes in use than the check at the opening takes: opens refusing writes, its files read',
+      make: manyInodes,
+      proven: false,
+      repaired: false,
+    },
+  ])(
+    'a volume closed clean and marked as having errors $title',
+    async ({ make, proven, repaired, ...row }) => {
+      const image = await make();
+      debugfs(image, ['ssv state 3'], true);
+      const theirs = preened(image);
+      if ('stops' in row) expect(theirs.status, 'e2fsck -p stops on it').toBe(4);
+      const before = readFileSync(image);
+      const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+      try {
+        expect(volume.readOnly).toBe(!proven);
+        if (proven) {
+          expect(theirs.status, 'e2fsck -p finds it sound').toBe(0);
+          expect(volume.mendNotice).toBe(
+            'The file system was marked as having errors (the system that last had it found damage); a check of every inode and folder found none, and the mark was taken off.',
+          );
+          expect(debugfs(image, ['stats']), 'the mark off on the device').toMatch(
+            /Filesystem state: +clean\n/,
+          );
+          const record = readFileSync(image).subarray(...errorRecord);
+          expect(
+            record.equals(readFileSync(theirs.copy).subarray(...errorRecord)),
+            'as e2fsck -p leaves it',
+          ).toBe(true);
+          expect(record.every((b) => b === 0)).toBe(true);
+        } else {
+          expect(volume.mendNotice).toMatch(
+            /^The file system is marked as having errors .*Check & Repair\.$/,
+          );
+          expect(readFileSync(image).equals(before), 'nothing written at the opening').toBe(true);
+        }
+        for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1)).toEqual(data);
+        if (!proven) {
+          await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
+            code: 'READ_ONLY',
+          });
+          if (repaired) await expectMendedTakingWrites(volume);
+        } else await writeWhole(volume, 'new.bin', Buffer.from('taken'));
+      } finally {
+        await volume.close();
+      }
+      if (!repaired) {
+        expect(readFileSync(image).equals(before), 'the mark kept, nothing written').toBe(true);
+        return;
+      }
+      expect(debugfs(image, ['stats'])).toMatch(/Filesystem state: +clean\n/);
+      expect(findings(image)).toEqual([]);
+      expect(preened(image).status, 'e2fsck -p finds it sound after').toBe(0);
+      const again = await opened(image, false);
+      try {
+        expect(again.mendNotice ?? null).toBeNull();
+        expect(again.readOnly).toBe(false);
+      } finally {
+        await again.close();
+      }
+    },
+  );
 
   it('damage a read meets later in the session turns the volume to refusing writes, until Check & Repair mends it', async () => {
     const image = path.join(work, `later-${serial++}.img`);

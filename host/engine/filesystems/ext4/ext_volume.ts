@@ -35,6 +35,7 @@ import {
 import { DamageState } from './damage_state';
 import { type DirEntry, dirBlockSealed, entriesTyped, isDotEntry, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
+import { errorsMarkCleared, provenWithoutErrorsMark, writeWithoutErrorsMark } from './errors_mark';
 import {
   checkInodeMap,
   fileDamage,
@@ -417,15 +418,19 @@ export class ExtVolume implements Volume {
     // format's checker forces a check of it: proven sound, the mark goes and it takes writes.
     const proven =
       markedErrors && !readOnly && survey && !journal && sb.state & 1
-        ? await withoutErrorsMark(held, sb)
+        ? await provenWithoutErrorsMark(held, sb)
         : null;
     const lib = ExtLibrary.load(sb);
     try {
-      const opened = proven ?? sb;
       // A volume left not clean is mended before the library opens it (it refuses some of what a
-      // cut leaves); the first call that needs the library opens it.
+      // cut leaves); the first call that needs the library opens it. One proven sound is shown it
+      // without the mark, which is written only once the library has taken the volume.
       const mounted =
-        !readOnly && !(opened.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, opened));
+        !readOnly && !(sb.state & 1)
+          ? null
+          : await withLibrary(() => mountLibrary(lib, held, sb, proven ?? undefined));
+      if (proven) await writeWithoutErrorsMark(held, proven);
+      const opened = proven ? await readSuperblock(held) : sb;
       const volume = new ExtVolume(held, opened, mounted, readOnly, options, resealed, lib);
       volume.foldersNamedAgain = survey ? new Map(survey.namedAgain) : null;
       if (journal) volume.noteJournal(journal, given, !chosenReadOnly);
@@ -2203,25 +2208,6 @@ async function readThroughLibraryInto(
 }
 
 /** The device with writes held, written back in the volume's write order when it is writable. */
-const errorsMarkCleared =
-  'The file system was marked as having errors (the system that last had it found damage); a check of every inode and folder found none, and the mark was taken off.';
-
-/**
- * The superblock with its mark of errors taken off, written and synced, where the mend run in
- * memory finds nothing to set right; null (nothing written) where it finds anything.
- */
-async function withoutErrorsMark(device: WriteBackDevice, sb: Superblock): Promise<Superblock | null> {
-  const options = { keptInodes: new Set<number>(), liveBlocks: [], intent: readRenameIntent(sb.raw) };
-  const summary = await mendVolume(device, sb, options, false).catch(() => null);
-  if (!summary || mendLines(summary, false).length > 0) return null;
-  const raw = Buffer.from(sb.raw);
-  raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~2, 0x3a);
-  if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
-  await device.writeFirst(superblockOffset, raw);
-  await device.flush();
-  return readSuperblock(device);
-}
-
 async function writeBackOf(
   device: BlockDevice,
   sb: Superblock,

@@ -1,0 +1,81 @@
+import type { BlockDevice } from '../../block/block_device';
+import { openJournalFile } from './journal/journal_file';
+import { parseJournalSuperblock } from './journal/journal_format';
+import { lastOrphanField } from './mend/check_context';
+import { mendLines, mendVolume } from './mend/mend_volume';
+import { readRenameIntent } from './rename_intent';
+import {
+  Compat,
+  journalInodeField,
+  RoCompat,
+  type Superblock,
+  superblockChecksum,
+  superblockOffset,
+} from './superblock';
+import type { WriteBackDevice } from './write_back_device';
+
+export const errorsMarkCleared =
+  'The file system was marked as having errors (the system that last had it found damage); a check of every inode and folder found none, and the mark was taken off.';
+
+/**
+ * Above this many inodes in use the whole check at the opening is not made: the mend in memory
+ * took 1.2 s and 115 MB more at its peak over 100,000 inodes (a little over a kilobyte and 12 µs
+ * an inode), so this bound keeps it near 60 MB and 0.6 s on top of the opening. A larger volume
+ * opens taking no writes until Check & Repair, its files readable, as before this check.
+ */
+const provenInodesAtMost = 50_000;
+
+/** Where the superblock keeps its count of errors and the first and last of them (to 0x200). */
+const errorsFrom = 0x194;
+const errorsTo = 0x200;
+
+/**
+ * Of a volume closed clean but marked with errors, the superblock with the mark taken off (and the
+ * errors it counts and records, as the format's checker zeroes them with it), where a check of the
+ * whole volume in memory finds nothing to set right; null where it finds anything, or where what
+ * that check does not judge stands in the way: the journal holding transactions while the
+ * superblock says none need recovery, extra inode sizes the inodes cannot hold, orphans still
+ * listed (their processing is the mend's, at open). Nothing is written here.
+ */
+export async function provenWithoutErrorsMark(device: BlockDevice, sb: Superblock): Promise<Buffer | null> {
+  if (sb.inodesCount - sb.freeInodesCount > provenInodesAtMost) return null;
+  if (sb.raw.readUInt32LE(lastOrphanField) !== 0 || sb.roCompat & RoCompat.orphanPresent) return null;
+  if (!extraInodeSizesHold(sb) || (await journalHoldsTransactions(device, sb))) return null;
+  const options = { keptInodes: new Set<number>(), liveBlocks: [], intent: readRenameIntent(sb.raw) };
+  const summary = await mendVolume(device, sb, options, false).catch(() => null);
+  if (!summary || mendLines(summary, false).length > 0) return null;
+  const raw = Buffer.from(sb.raw);
+  raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~2, 0x3a);
+  raw.fill(0, errorsFrom, errorsTo);
+  if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
+  return raw;
+}
+
+/** Writes the superblock `provenWithoutErrorsMark` gave, synced. */
+export async function writeWithoutErrorsMark(device: WriteBackDevice, raw: Buffer): Promise<void> {
+  await device.writeFirst(superblockOffset, raw);
+  await device.flush();
+}
+
+/**
+ * Whether the least and the wanted extra inode sizes the superblock asks are each none, or a
+ * multiple of four from the 4 bytes every large inode's extra part starts with to all its inode
+ * size holds past the first 128 bytes.
+ */
+function extraInodeSizesHold(sb: Superblock): boolean {
+  if (sb.inodeSize <= 128) return true;
+  const fits = (size: number) => size === 0 || (size >= 4 && size <= sb.inodeSize - 128 && size % 4 === 0);
+  return fits(sb.raw.readUInt16LE(0x15c)) && fits(sb.raw.readUInt16LE(0x15e));
+}
+
+/** Whether the journal's superblock names a first transaction (it holds data), or does not read. */
+async function journalHoldsTransactions(device: BlockDevice, sb: Superblock): Promise<boolean> {
+  const ino = sb.raw.readUInt32LE(journalInodeField);
+  if (!(sb.compat & Compat.hasJournal) || ino === 0) return false;
+  try {
+    const file = await openJournalFile(device, sb, ino);
+    return parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks).start !== 0;
+  } catch {
+    return true;
+  }
+}
