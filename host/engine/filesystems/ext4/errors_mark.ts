@@ -34,13 +34,13 @@ const errorsTo = 0x200;
  * errors it counts and records, as the format's checker zeroes them with it), where a check of the
  * whole volume in memory finds nothing to set right; null where it finds anything, or where what
  * that check does not judge stands in the way: the journal holding transactions while the
- * superblock says none need recovery, extra inode sizes the inodes cannot hold, orphans still
- * listed (their processing is the mend's, at open). Nothing is written here.
+ * superblock says none need recovery, orphans still listed (their processing is the mend's, at
+ * open). Nothing is written here.
  */
 export async function provenWithoutErrorsMark(device: BlockDevice, sb: Superblock): Promise<Buffer | null> {
   if (sb.inodesCount - sb.freeInodesCount > provenInodesAtMost) return null;
   if (sb.raw.readUInt32LE(lastOrphanField) !== 0 || sb.roCompat & RoCompat.orphanPresent) return null;
-  if (!extraInodeSizesHold(sb) || (await journalHoldsTransactions(device, sb))) return null;
+  if (await journalHoldsTransactions(device, sb)) return null;
   const options = { keptInodes: new Set<number>(), liveBlocks: [], intent: readRenameIntent(sb.raw) };
   const summary = await mendVolume(device, sb, options, false).catch(() => null);
   if (!summary || mendLines(summary, false).length > 0) return null;
@@ -55,17 +55,6 @@ export async function provenWithoutErrorsMark(device: BlockDevice, sb: Superbloc
 export async function writeWithoutErrorsMark(device: WriteBackDevice, raw: Buffer): Promise<void> {
   await device.writeFirst(superblockOffset, raw);
   await device.flush();
-}
-
-/**
- * Whether the least and the wanted extra inode sizes the superblock asks are each none, or a
- * multiple of four from the 4 bytes every large inode's extra part starts with to all its inode
- * size holds past the first 128 bytes.
- */
-function extraInodeSizesHold(sb: Superblock): boolean {
-  if (sb.inodeSize <= 128) return true;
-  const fits = (size: number) => size === 0 || (size >= 4 && size <= sb.inodeSize - 128 && size % 4 === 0);
-  return fits(sb.raw.readUInt16LE(0x15c)) && fits(sb.raw.readUInt16LE(0x15e));
 }
 
 /** Whether the journal's superblock names a first transaction (it holds data), or does not read. */

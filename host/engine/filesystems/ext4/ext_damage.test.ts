@@ -3891,17 +3891,19 @@ describe('damage and the choice of the user', () => {
       stops: true,
     },
     {
-      title: 'a least extra inode size past what its inodes hold: opens refusing writes',
+      title:
+        'a least extra inode size past what its inodes hold: opens refusing writes until Check & Repair, which sets it to 32 as e2fsck does',
       make: pristineWith('checksums', ['ssv min_extra_isize 200']),
       proven: false,
-      repaired: false,
+      repaired: true,
       stops: true,
     },
     {
-      title: 'a wanted extra inode size not a multiple of four: opens refusing writes',
+      title:
+        'a wanted extra inode size not a multiple of four: opens refusing writes until Check & Repair, which sets it to 32 as e2fsck does',
       make: pristineWith('checksums', ['ssv want_extra_isize 6']),
       proven: false,
-      repaired: false,
+      repaired: true,
       stops: true,
     },
     {

@@ -107,6 +107,8 @@ export interface MendSummary {
   readonly reservedInodesSealed?: number;
   /** The identity of a journal on another device, beside the journal in an inode, was cleared. */
   readonly strayJournalIdentity?: true;
+  /** The least or wanted extra inode size, one the inodes cannot hold, set to the usual 32 bytes. */
+  readonly extraInodeSizesSet?: true;
   /** Blocks of the orphan file, naming no orphans, that were not clean, emptied. */
   readonly orphanBlocksEmptied?: number;
   /** The orphan file's inode was cleared, and the orphan file taken off the volume with it. */
@@ -261,6 +263,12 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
       done
         ? 'the superblock named a journal on another device beside its own journal: that name was cleared'
         : 'the superblock names a journal on another device beside its own journal: Check & Repair clears that name',
+    );
+  if (s.extraInodeSizesSet)
+    lines.push(
+      done
+        ? 'the superblock asked extra inode sizes its inodes cannot hold: they were set to 32 bytes'
+        : 'the superblock asks extra inode sizes its inodes cannot hold: Check & Repair sets them to 32 bytes',
     );
   if (s.createdLostAndFound) lines.push(`the folder /lost+found ${done ? 'was' : 'is to be'} made`);
   const counted = (n: number, one: string, many: string, verb: string) => {
@@ -686,19 +694,22 @@ export async function mendVolume(
   const badBlocks = await badBlocksInodeFault(device, sb);
   const unused = await unusedReservedInodes(device, sb);
   const stray = strayJournalIdentity(sb);
+  const sizes = extraInodeSizesWrong(sb);
   if (
     badBlocks !== null ||
     unused.quota.length > 0 ||
     unused.journal ||
     unused.unsealed.length > 0 ||
-    stray
+    stray ||
+    sizes
   ) {
     const cleared = new ScratchDevice(device, sb.blockSize, false);
     if (badBlocks !== null) await clearBadBlocksInode(cleared, sb);
     await clearUnusedReservedInodes(cleared, sb, unused);
-    const mended = stray
+    const unnamed = stray
       ? await changedInEveryCopy(cleared, sb, (raw) => raw.fill(0, journalUuidAt, journalUuidAt + 16))
       : sb;
+    const mended = sizes ? await changedInEveryCopy(cleared, unnamed, withExtraInodeSizesHeld) : unnamed;
     // The rest is worked out over them first, its writes and syncs kept in order on a scratch
     // over theirs: a mend that cannot be done lands nothing, unless it had given the names in
     // /lost+found (as the direct road lands them).
@@ -728,6 +739,7 @@ export async function mendVolume(
       ...(unused.journal && { journalInodeCleared: true }),
       ...(unused.unsealed.length > 0 && { reservedInodesSealed: unused.unsealed.length }),
       ...(stray && { strayJournalIdentity: true }),
+      ...(sizes && { extraInodeSizesSet: true }),
     };
   }
   let scan = await scanVolume(device, sb);
@@ -1044,6 +1056,32 @@ async function withoutOrphanFile(device: BlockDevice, sb: Superblock): Promise<S
     raw.writeUInt32LE((raw.readUInt32LE(0x64) & ~RoCompat.orphanPresent) >>> 0, 0x64);
     raw.writeUInt32LE(0, orphanFileInodeField);
   });
+}
+
+/** Where the superblock keeps the least and the wanted extra inode sizes. */
+const extraInodeSizesAt = [0x15c, 0x15e] as const;
+
+/**
+ * Whether an extra inode size the superblock asks is neither none nor a multiple of four from the
+ * 4 bytes every large inode's extra part starts with to all it holds past its first 128 bytes:
+ * the format's checker sets such a one to 32, the extra part of a large inode.
+ */
+function extraInodeSizesWrong(sb: Superblock): boolean {
+  return (
+    sb.inodeSize > 128 &&
+    extraInodeSizesAt.some((at) => !extraSizeHolds(sb.raw.readUInt16LE(at), sb.inodeSize))
+  );
+}
+
+function extraSizeHolds(size: number, inodeSize: number): boolean {
+  return size === 0 || (size >= 4 && size <= inodeSize - 128 && size % 4 === 0);
+}
+
+/** Sets each extra inode size of `raw` its inodes cannot hold to 32 bytes. */
+function withExtraInodeSizesHeld(raw: Buffer): void {
+  const inodeSize = raw.readUInt16LE(0x58);
+  for (const at of extraInodeSizesAt)
+    if (!extraSizeHolds(raw.readUInt16LE(at), inodeSize)) raw.writeUInt16LE(32, at);
 }
 
 /** Where the superblock keeps the identity of a journal on another device, and that device. */
