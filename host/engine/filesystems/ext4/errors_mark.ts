@@ -34,8 +34,8 @@ const errorsTo = 0x200;
  * errors it counts and records, as the format's checker zeroes them with it), where a check of the
  * whole volume in memory finds nothing to set right; null where it finds anything, or where what
  * that check does not judge stands in the way: the journal holding transactions while the
- * superblock says none need recovery, orphans still listed (their processing is the mend's, at
- * open). Nothing is written here.
+ * superblock says none need recovery, orphans still listed (the mend of Check & Repair processes
+ * them). Nothing is written here.
  */
 export async function provenWithoutErrorsMark(device: BlockDevice, sb: Superblock): Promise<Buffer | null> {
   if (sb.inodesCount - sb.freeInodesCount > provenInodesAtMost) return null;
