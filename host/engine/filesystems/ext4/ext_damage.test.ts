@@ -59,13 +59,20 @@ async function source(name: string, data: Buffer): Promise<string> {
   return file;
 }
 
-/** Gives "a.bin" the attribute "user.big" of `value`, too long for its inode: the block it lands in. */
-async function bigAttribute(image: string, value: Buffer): Promise<number> {
-  debugfs(image, [`ea_set -f ${await source('value', value)} a.bin user.big`], true);
-  const block = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat a.bin']))?.[1]);
+/** The attribute block `file` names, by debugfs. */
+const attributeBlockOf = (image: string, file: string) =>
+  Number(/File ACL: (\d+)/.exec(debugfs(image, [`stat ${file}`]))?.[1]);
+
+/** Gives `file` the attribute "user.big" of `value`, too long for its inode: the block it lands in. */
+async function bigAttribute(image: string, value: Buffer, file = 'a.bin'): Promise<number> {
+  debugfs(image, [`ea_set -f ${await source('value', value)} ${file} user.big`], true);
+  const block = attributeBlockOf(image, file);
   expect(block).toBeGreaterThan(0);
   return block;
 }
+
+/** Bytes as debugfs's "ea_get -x" shows them. */
+const hex = (bytes: Buffer) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
 
 /** Group 1's inode table, its first block. */
 function nextInodeTable(image: string): number {
@@ -137,6 +144,10 @@ beforeAll(async () => {
   pristine.set('no checksums', await made('no-checksums', '^has_journal,^metadata_csum'));
   pristine.set('block maps', await made('block-maps', '^has_journal,^extent,^64bit'));
   pristine.set('journalled', await made('journalled', 'has_journal'));
+  pristine.set(
+    'journalled, no checksums',
+    await made('journalled-no-checksums', 'has_journal,^metadata_csum'),
+  );
   pristine.set('orphan file', await made('orphan-file', 'has_journal,orphan_file'));
   // "docs" keeps its two entries in its inode; "wide" has too many for it and has a block. (Files
   // too large to be kept in their inodes: debugfs dumps such a file padded to its inode's room.)
@@ -233,6 +244,7 @@ interface Row {
     | 'no checksums'
     | 'block maps'
     | 'journalled'
+    | 'journalled, no checksums'
     | 'orphan file'
     | 'inline'
     | 'hashed'
@@ -1217,6 +1229,72 @@ const rows: [string, Row][] = [
       },
     },
   ],
+  [
+    // A one-block file whose extent names its own attribute block: e2fsck gives its data a copy.
+    "a file's map taking its own attribute block",
+    {
+      image: 'checksums',
+      damage: async (image) => {
+        debugfs(image, [`write ${await source('one.bin', patterned(900, 6))} one.bin`], true);
+        debugfs(
+          image,
+          [`sif one.bin block[5] ${await bigAttribute(image, patterned(700, 5), 'one.bin')}`],
+          true,
+        );
+      },
+      named: '"one.bin": its map names a block twice',
+      unreadable: [],
+      logged: '1 file whose map named a block twice was given copies of the blocks named twice',
+      checked: "1 file's map names a block twice",
+      mended: (image) => {
+        expect(findings(image), 'e2fsck after the mend').toEqual([]);
+        expect(debugfs(image, ['ea_get -x one.bin user.big'])).toContain(
+          `user.big (700) = ${hex(patterned(700, 5))}`,
+        );
+        expect(deviceBlockOf(image, 'one.bin')).not.toBe(attributeBlockOf(image, 'one.bin'));
+      },
+    },
+  ],
+  // An attribute block named on a block of the journal holding a copy of it, by one file or by two
+  // sharing it (its count of names 2): the journal keeps its blocks, and the attribute takes one
+  // copy of its own, which each file names (e2fsck gives the journal the copy).
+  ...[['a.bin'], ['a.bin', 'b.bin']].map((named): [string, Row] => [
+    `an attribute block of ${named.length === 1 ? 'a file' : 'two files'} taken from the journal`,
+    {
+      image: 'journalled, no checksums',
+      damage: async (image) => {
+        const at = deviceBlockOf(image, '<8>', 100);
+        const copy = readAt(image, (await bigAttribute(image, patterned(700, 5))) * bs, bs);
+        copy.writeUInt32LE(named.length, 4);
+        writeAt(image, at * bs, copy);
+        // The second file's count of blocks counts the block it now names.
+        const count = Number(/Blockcount: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]);
+        debugfs(
+          image,
+          named.map((file) => `sif ${file} file_acl ${at}`),
+          true,
+        );
+        if (named.includes('b.bin')) debugfs(image, [`sif b.bin blocks ${count + bs / 512}`], true);
+      },
+      named: `"a.bin": it shares blocks with the volume's journal`,
+      unreadable: [],
+      logged:
+        named.length === 1
+          ? '1 file sharing blocks with another was given copies of the shared blocks'
+          : '2 files sharing blocks with others were given copies of the shared blocks',
+      checked: named.length === 1 ? '1 file shares blocks with another' : '2 files share blocks with others',
+      mended: (image) => {
+        expect(findings(image), 'e2fsck after the mend').toEqual([]);
+        const blocks = new Set(named.map((file) => attributeBlockOf(image, file)));
+        expect(blocks.size, 'one copy').toBe(1);
+        expect(blocks.has(deviceBlockOf(image, '<8>', 100))).toBe(false);
+        for (const file of named)
+          expect(debugfs(image, [`ea_get -x ${file} user.big`])).toContain(
+            `user.big (700) = ${hex(patterned(700, 5))}`,
+          );
+      },
+    },
+  ]),
   // A damaged pointer of a block map naming a block of the inode table as one of its indirect
   // blocks: e2fsck gives the file a copy of it ("conflicts with critical metadata", cloned), the
   // table keeping its block.

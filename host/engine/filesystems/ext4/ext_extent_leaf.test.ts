@@ -181,12 +181,13 @@ describe('a big file whose second extent leaf is damaged', () => {
         expect(back.subarray(0, intact).equals(big.subarray(0, intact)), 'first leaf after the mend').toBe(
           true,
         );
-        // Every block e2fsck keeps of the file is kept byte for byte.
-        for (let b = leaves[1].first; b < big.length / bs; b++) {
-          const theirsBlock = kept.subarray(b * bs, (b + 1) * bs);
-          if (theirsBlock.equals(big.subarray(b * bs, (b + 1) * bs)))
-            expect(back.subarray(b * bs, (b + 1) * bs).equals(theirsBlock), `block ${b}`).toBe(true);
-        }
+        // The file is e2fsck's byte for byte: what it keeps, and what it drops read as it does.
+        expect(back.length, 'its size').toBe(kept.length);
+        for (let b = leaves[1].first; b < fileBlocks; b++)
+          expect(
+            back.subarray(b * bs, (b + 1) * bs).equals(kept.subarray(b * bs, (b + 1) * bs)),
+            `block ${b}`,
+          ).toBe(true);
         await writeWhole(volume, 'after.bin', patterned(20_000, 32));
       } finally {
         await volume.close();

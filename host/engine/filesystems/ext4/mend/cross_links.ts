@@ -5,10 +5,17 @@ import { buildExtentTree, type FileExtent, maxExtentBlocks, treeBlocksFor } from
 import type { GroupDescriptors } from '../group_descriptors';
 import { groupBlocks, groupStart, markOwnStructures } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
-import { RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { Incompat, RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
 import { isSet } from './bitmap_bit';
 import { checkContext } from './check_context';
-import { attributeMagic, blocksCounted, extentLayout, setBlocksCounted, unwrittenBase } from './inode_check';
+import {
+  attributeMagic,
+  blocksCounted,
+  extentLayout,
+  sealAttributeBlock,
+  setBlocksCounted,
+  unwrittenBase,
+} from './inode_check';
 import type { VolumeScan } from './volume_scan';
 
 /** Blocks copied at a time. */
@@ -107,7 +114,8 @@ export async function crossLinks(
  * them, a block map's shared data blocks copied one by one and its pointers moved. The number of
  * inodes given copies. One whose tree block is shared keeps it where the others take copies, else
  * its tree is laid out over blocks of its own. One whose tree does not read whole keeps its
- * blocks, the others taking copies. One
+ * blocks, the others taking copies. An attribute block the volume's own structures or a
+ * reserved inode take is copied for the files naming it, the old block left to them. One
  * that cannot be given them (an indirect block of its map shared, no room) while what it shares
  * with keeps its blocks too is "INVALID_VAULT", and the mend writes nothing. `alone`: those of them whose own map named a block
  * twice, sharing with no other.
@@ -128,6 +136,29 @@ export async function cloneSharedBlocks(
   // Those keeping their blocks, and why they could not take copies: one whose map's own block is
   // shared keeps it, so long as every inode it shares with takes copies instead.
   const kept = new Map<number, Error | null>([[ownStructures, null]]);
+  // Attribute blocks a file's copies leave where they are, but for those the volume's own
+  // structures or a reserved inode take too: those are copied, and the old block left to them.
+  const moved = new Map<number, number>();
+  const attributeOf = (ino: number) => scan.inodes.get(ino)?.attribute ?? 0;
+  /** Whether its attribute block is shared still (its copies made, it may hold on to it). */
+  const attributeShared = (ino: number) => {
+    const attribute = attributeOf(ino);
+    return attribute !== 0 && !moved.has(attribute) && overlapsAny(shared, attribute, 1);
+  };
+  const keepers = claims.filter((claim) => claim.ino < sb.firstIno);
+  /** Whether its attribute block is one a reserved inode or the volume's own structures take. */
+  const attributeKept = (ino: number) => {
+    const attribute = attributeOf(ino);
+    return (
+      attribute !== 0 &&
+      overlapsAny(shared, attribute, 1) &&
+      keepers.some((claim) =>
+        claim.blocks.some(
+          (r) => claim.attribute !== attribute && r.start <= attribute && attribute < r.start + r.length,
+        ),
+      )
+    );
+  };
   for (const ino of [...partners.keys()].sort((a, b) => a - b)) {
     // The last of a set keeps the blocks: by then every other one has its own copies. The
     // volume's own structures and its reserved inodes (the journal, the root) always keep theirs,
@@ -139,11 +170,14 @@ export async function cloneSharedBlocks(
       continue;
     }
     const others = [...(partners.get(ino) ?? [])];
-    if (others.every((other) => cloned.has(other)) || sharesOnlyItsAttributeBlock(scan, ino, shared)) {
+    if (
+      others.every((other) => cloned.has(other) && !attributeShared(other)) ||
+      sharesOnlyItsAttributeBlock(scan, sb, ino, partners, shared)
+    ) {
       kept.set(ino, null);
       continue;
     }
-    const refused = await cloneInode(device, sb, ctx, ino, shared, free);
+    const refused = await cloneInode(device, sb, ctx, ino, shared, free, attributeKept(ino) ? moved : null);
     if (refused) kept.set(ino, refused);
     else cloned.add(ino);
   }
@@ -154,7 +188,16 @@ export async function cloneSharedBlocks(
     if (!refused || ![...(partners.get(ino) ?? [])].some((other) => kept.has(other))) continue;
     // Its tree block shared with a file that keeps its blocks too: its tree is laid out over
     // blocks of its own, the shared one left to the other.
-    const again = await cloneInode(device, sb, ctx, ino, shared, free, true);
+    const again = await cloneInode(
+      device,
+      sb,
+      ctx,
+      ino,
+      shared,
+      free,
+      attributeKept(ino) ? moved : null,
+      true,
+    );
     if (again) throw again;
     kept.delete(ino);
     cloned.add(ino);
@@ -164,14 +207,33 @@ export async function cloneSharedBlocks(
 
 /**
  * Whether of what `ino` takes only its attribute block is shared (another's map over it): its
- * map has nothing to copy, so it keeps the block and the others take copies of it.
+ * map has nothing to copy, so it keeps the block and the others take copies of it. Only where
+ * each of them will: another file, whose own attribute block is not among the shared (a map
+ * naming its own attribute block again, a reserved inode or the volume's own structures over it
+ * keep theirs).
  */
-function sharesOnlyItsAttributeBlock(scan: VolumeScan, ino: number, shared: readonly Range[]): boolean {
+function sharesOnlyItsAttributeBlock(
+  scan: VolumeScan,
+  sb: Superblock,
+  ino: number,
+  partners: ReadonlyMap<number, ReadonlySet<number>>,
+  shared: readonly Range[],
+): boolean {
   const own = scan.inodes.get(ino);
   if (!own || own.attribute === 0) return false;
-  const isShared = (r: Range) =>
-    shared.some((s) => s.start < r.start + r.length && r.start < s.start + s.length);
-  return own.blocks.every((r) => (r.length === 1 && r.start === own.attribute) || !isShared(r));
+  const takesCopies = (other: number) => {
+    if (other === ino || other < sb.firstIno) return false;
+    const attribute = scan.inodes.get(other)?.attribute ?? 0;
+    return attribute === 0 || !overlapsAny(shared, attribute, 1);
+  };
+  if (![...(partners.get(ino) ?? [])].every(takesCopies)) return false;
+  // Its attribute's own range passed over once: a second range naming that block is its map's.
+  const itself = own.blocks.findIndex((r) => r.length === 1 && r.start === own.attribute);
+  return own.blocks.every((r, i) => i === itself || !overlapsAny(shared, r.start, r.length));
+}
+
+function overlapsAny(ranges: readonly Range[], start: number, length: number): boolean {
+  return ranges.some((r) => r.start < start + length && start < r.start + r.length);
 }
 
 /** Why a file whose extent tree does not read whole takes no copies. */
@@ -188,6 +250,8 @@ async function cloneInode(
   ino: number,
   shared: readonly Range[],
   free: FreeBlocks,
+  /** Where its attribute block is kept by another: the copies made of such blocks, by the block copied. */
+  moved: Map<number, number> | null,
   /** A tree block it shares is left to the other, its tree laid out over blocks of its own. */
   ownTree = false,
 ): Promise<Error | null> {
@@ -196,13 +260,14 @@ async function cloneInode(
   const bs = sb.blockSize;
   const offset = await inodeOffset(device, sb, ino);
   const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));
-  const overlaps = (start: number, length: number) =>
-    shared.some((r) => r.start < start + length && start < r.start + r.length);
+  const overlaps = (start: number, length: number) => overlapsAny(shared, start, length);
   const copied = async (block: number): Promise<number> => {
-    const [run] = free.take(1, () => refuse('the volume has no room for a copy of them'));
-    await device.write(run.start * bs, await readAligned(device, block * bs, bs));
-    return run.start;
+    const at = take();
+    await device.write(at * bs, await readAligned(device, block * bs, bs));
+    return at;
   };
+  const take = () => free.take(1, () => refuse('the volume has no room for a copy of them'))[0].start;
+  if (moved) await moveAttribute(device, sb, inode, moved, take);
   if (!(inode.readUInt32LE(0x20) & extentsFlag)) {
     await cloneBlockMap(device, sb, inode, overlaps, copied);
     sealInode(sb, ino, inode);
@@ -250,6 +315,31 @@ async function cloneInode(
   sealInode(sb, ino, inode);
   await writeAligned(device, offset, inode);
   return null;
+}
+
+/**
+ * Points the inode at a copy of its attribute block (sealed for where it lies), the copy made
+ * once for every inode naming that block, so their count of names in it still holds.
+ */
+async function moveAttribute(
+  device: BlockDevice,
+  sb: Superblock,
+  inode: Buffer,
+  moved: Map<number, number>,
+  take: () => number,
+): Promise<void> {
+  const bit64 = (sb.incompat & Incompat.bit64) !== 0;
+  const block = inode.readUInt32LE(0x68) + (bit64 ? inode.readUInt16LE(0x76) * 2 ** 32 : 0);
+  let copy = moved.get(block);
+  if (copy === undefined) {
+    copy = take();
+    const bytes = Buffer.from(await readAligned(device, block * sb.blockSize, sb.blockSize));
+    sealAttributeBlock(sb, copy, bytes);
+    await device.write(copy * sb.blockSize, bytes);
+    moved.set(block, copy);
+  }
+  inode.writeUInt32LE(copy % 2 ** 32, 0x68);
+  if (bit64) inode.writeUInt16LE(Math.floor(copy / 2 ** 32), 0x76);
 }
 
 function inside(sb: Superblock, block: number): boolean {
