@@ -15,6 +15,7 @@ import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { sealDirBlock } from './dir_entries';
 import { type FileExtent, leafExtent } from './extent_tree';
+import { sealAttributeBlock } from './mend/inode_check';
 import { mendVolume } from './mend/mend_volume';
 import { parseSuperblock, readSuperblock, superblockChecksum } from './superblock';
 import { findings } from './testing/cut_findings';
@@ -1257,24 +1258,32 @@ const rows: [string, Row][] = [
   ],
   // An attribute block named on a block of the journal holding a copy of it, by one file or by two
   // sharing it (its count of names 2): the journal keeps its blocks, and the attribute takes one
-  // copy of its own, which each file names (e2fsck gives the journal the copy).
-  ...[['a.bin'], ['a.bin', 'b.bin']].map((named): [string, Row] => [
-    `an attribute block of ${named.length === 1 ? 'a file' : 'two files'} taken from the journal`,
+  // copy of its own, which each file names (e2fsck gives the journal the copy). With checksums the
+  // copy on the journal's block is sealed for where it lies.
+  ...(
+    [
+      ['journalled, no checksums', ['a.bin']],
+      ['journalled, no checksums', ['a.bin', 'b.bin']],
+      ['journalled', ['a.bin']],
+    ] as [Row['image'], string[]][]
+  ).map(([image, named]): [string, Row] => [
+    `an attribute block of ${named.length === 1 ? 'a file' : 'two files'} taken from the journal (${image})`,
     {
-      image: 'journalled, no checksums',
-      damage: async (image) => {
-        const at = deviceBlockOf(image, '<8>', 100);
-        const copy = readAt(image, (await bigAttribute(image, patterned(700, 5))) * bs, bs);
+      image,
+      damage: async (file) => {
+        const at = deviceBlockOf(file, '<8>', 100);
+        const copy = readAt(file, (await bigAttribute(file, patterned(700, 5))) * bs, bs);
         copy.writeUInt32LE(named.length, 4);
-        writeAt(image, at * bs, copy);
+        sealAttributeBlock(parseSuperblock(readAt(file, 1024, 1024), statSync(file).size), at, copy);
+        writeAt(file, at * bs, copy);
         // The second file's count of blocks counts the block it now names.
-        const count = Number(/Blockcount: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]);
+        const count = Number(/Blockcount: (\d+)/.exec(debugfs(file, ['stat b.bin']))?.[1]);
         debugfs(
-          image,
-          named.map((file) => `sif ${file} file_acl ${at}`),
+          file,
+          named.map((name) => `sif ${name} file_acl ${at}`),
           true,
         );
-        if (named.includes('b.bin')) debugfs(image, [`sif b.bin blocks ${count + bs / 512}`], true);
+        if (named.includes('b.bin')) debugfs(file, [`sif b.bin blocks ${count + bs / 512}`], true);
       },
       named: `"a.bin": it shares blocks with the volume's journal`,
       unreadable: [],
