@@ -239,6 +239,26 @@ async function givenEncryptionAttribute(
   return at + entry;
 }
 
+/**
+ * Names, as the attribute block of the files `named` ("a.bin", then "b.bin"), a block of the
+ * journal holding a copy of an attribute block of "a.bin" (sealed for that block, counting them).
+ */
+async function attributeOnJournal(image: string, named: readonly string[]): Promise<void> {
+  const at = deviceBlockOf(image, '<8>', 100);
+  const copy = readAt(image, (await bigAttribute(image, patterned(700, 5))) * bs, bs);
+  copy.writeUInt32LE(named.length, 4);
+  sealAttributeBlock(parseSuperblock(readAt(image, 1024, 1024), statSync(image).size), at, copy);
+  writeAt(image, at * bs, copy);
+  // The second file's count of blocks counts the block it now names.
+  const count = Number(/Blockcount: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]);
+  debugfs(
+    image,
+    named.map((name) => `sif ${name} file_acl ${at}`),
+    true,
+  );
+  if (named.includes('b.bin')) debugfs(image, [`sif b.bin blocks ${count + bs / 512}`], true);
+}
+
 interface Row {
   readonly image:
     | 'checksums'
@@ -1270,21 +1290,7 @@ const rows: [string, Row][] = [
     `an attribute block of ${named.length === 1 ? 'a file' : 'two files'} taken from the journal (${image})`,
     {
       image,
-      damage: async (file) => {
-        const at = deviceBlockOf(file, '<8>', 100);
-        const copy = readAt(file, (await bigAttribute(file, patterned(700, 5))) * bs, bs);
-        copy.writeUInt32LE(named.length, 4);
-        sealAttributeBlock(parseSuperblock(readAt(file, 1024, 1024), statSync(file).size), at, copy);
-        writeAt(file, at * bs, copy);
-        // The second file's count of blocks counts the block it now names.
-        const count = Number(/Blockcount: (\d+)/.exec(debugfs(file, ['stat b.bin']))?.[1]);
-        debugfs(
-          file,
-          named.map((name) => `sif ${name} file_acl ${at}`),
-          true,
-        );
-        if (named.includes('b.bin')) debugfs(file, [`sif b.bin blocks ${count + bs / 512}`], true);
-      },
+      damage: (file) => attributeOnJournal(file, named),
       named: `"a.bin": it shares blocks with the volume's journal`,
       unreadable: [],
       logged:
@@ -4310,6 +4316,14 @@ describe('Check & Repair cut after any of its writes', () => {
       readsAsBefore: false,
       // e2fsck clears it too.
       cleared: ['b.bin'],
+    },
+    {
+      // The copy of the attribute block lands before the inodes name it; the journal's is never written.
+      title:
+        'of an attribute block two files name taken from the journal: the volume opens again with every file reading as before',
+      image: 'journalled, no checksums',
+      damage: (image: string) => attributeOnJournal(image, ['a.bin', 'b.bin']),
+      readsAsBefore: true,
     },
     {
       // The mark goes back in every copy of the superblock: the primary saying clean must not land
