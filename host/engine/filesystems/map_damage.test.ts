@@ -3512,6 +3512,21 @@ describe('an exFAT set holding a benign secondary entry of a kind not known', ()
     if (!c.slots.includes(0xe2)) expect(fsckFindings('exFAT', file)).toEqual([]);
   });
   /**
+   * a.txt's set copied into the empty folder "stale" past its first slot (which ends it), its one
+   * cluster moved to `cluster`.
+   */
+  function staleSetOn(image: Buffer, cluster: number) {
+    const { fileEntryOf, firstCluster } = exfatPlaces(image);
+    const clusterBytes = 2 ** (image[108] + image[109]);
+    const folder = image.readUInt32LE(88) * 2 ** image[108] + (firstCluster('stale') - 2) * clusterBytes;
+    const from = fileEntryOf('a.txt');
+    const at = folder + 32;
+    image.copy(image, at, from, from + 32 * (image[from + 1] + 1));
+    image.writeUInt32LE(cluster, at + 32 + 20);
+    const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+    set.writeUInt16LE(setChecksum(set), 2);
+  }
+  /**
    * docs/d.txt's set given an entry allocating `clusters` contiguous ones from `first` (of the
    * image), marked taken or not, holding data of their own where no file lies.
    */
@@ -3536,10 +3551,21 @@ describe('an exFAT set holding a benign secondary entry of a kind not known', ()
     { what: 'four clusters the map marks taken', clusters: 4, back: 4, marked: true },
     // The map has the last word: what it calls free stays free space, and a write may take it.
     { what: '2000 clusters the map marks free', clusters: 2000, back: 3000, marked: false },
+    // A set left in use past an empty folder's end names the first of them: no other entry's
+    // clusters, no file of that folder is lost.
+    {
+      what: "four clusters the map marks taken, a stale set past an empty folder's end on one",
+      clusters: 4,
+      back: 4,
+      marked: true,
+      stale: true,
+    },
   ])('one that allocates $what: the volume checks clean, and the map is left as it is', async (c) => {
     const file = await toolVolume('exFAT');
+    if (c.stale) await withImageVolume(file, (volume) => volume.mkdir('stale'));
     const image = readFileSync(file);
     const { held, bitOf, dataAt } = allocating(image, c.clusters, image.readUInt32LE(92) - c.back, c.marked);
+    if (c.stale) staleSetOn(image, held[0]);
     const data = patterned(c.clusters * 2 ** (image[108] + image[109]), 13);
     data.copy(image, dataAt);
     writeFileSync(file, image);

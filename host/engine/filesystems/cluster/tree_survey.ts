@@ -202,22 +202,6 @@ export async function surveyTree<N extends DirNode>(
     }
   }
   if (farther) return surveyTree(format, options, readTo);
-  // Known only once the whole tree is walked: clusters of sets passed by that no entry holds.
-  for (const { dir, path, shown } of quiet) {
-    let lost = 0;
-    for (const { chain, clusters } of (await format.chainsPastEnd?.(dir, path)) ?? [])
-      for (const run of (await heap.chain(chain, clusters)).runs)
-        for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
-          const i = cluster - 2;
-          if (!(bits[i >> 3] & (1 << (i & 7))) && heap.used.isUsed(cluster)) lost++;
-        }
-    if (lost > 0)
-      lostStart.push({
-        path,
-        shown,
-        why: `its first slot ends it, yet entry sets lie past that end, ${lost} cluster${lost === 1 ? '' : 's'} of theirs held by no entry: the files they name are lost`,
-      });
-  }
   // What a set's other entries allocate (another system's data) is kept as far as its chain is
   // sound, on clusters nothing else holds that the map marks taken: entries the format gives no
   // checks yield to the files and to the map, and never take free space.
@@ -234,6 +218,23 @@ export async function surveyTree<N extends DirNode>(
   for (const { chain, clusters, id } of alsoHeld)
     holdUnowned((await heap.chain(chain, clusters)).runs, id, (cluster) => heap.used.isUsed(cluster));
   holdUnowned(options.writing ?? [], 0, () => true);
+  // Known only once the whole tree is walked and what other entries and open writers hold is
+  // counted: clusters of sets passed by that nothing holds.
+  for (const { dir, path, shown } of quiet) {
+    let lost = 0;
+    for (const { chain, clusters } of (await format.chainsPastEnd?.(dir, path)) ?? [])
+      for (const run of (await heap.chain(chain, clusters)).runs)
+        for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
+          const i = cluster - 2;
+          if (!(bits[i >> 3] & (1 << (i & 7))) && heap.used.isUsed(cluster)) lost++;
+        }
+    if (lost > 0)
+      lostStart.push({
+        path,
+        shown,
+        why: `its first slot ends it, yet entry sets lie past that end, ${lost} cluster${lost === 1 ? '' : 's'} of theirs held by no entry: the files they name are lost`,
+      });
+  }
   return {
     entries,
     broken,
