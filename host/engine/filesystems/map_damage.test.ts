@@ -3958,6 +3958,43 @@ describe('Check & Repair giving up a folder, cut after any of its writes', () =>
   );
 });
 
+// Check & Repair keeps what the sets past docs's end held as FSCK0000.REC and takes the sets out of
+// use: deleted then, its clusters in use yet no longer held by any entry (a cut before they are
+// freed) name no folder again. Left in use, the crash's mend refused to run and Check & Repair made
+// the deleted file again.
+describe("an exFAT folder's sets past its end, once Check & Repair kept what they held", () => {
+  it('FSCK0000.REC deleted, cut after any write: opened again it takes writes, and nothing deleted comes back', async () => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    docsStartZeroed(image);
+    writeFileSync(file, image);
+    await withImageVolume(file, async (volume) => {
+      expect((await mendOf(volume).mend(() => undefined)).problems).toEqual([]);
+    });
+    const repaired = readFileSync(file);
+    const bytes = files.get('docs/c.bin') ?? Buffer.alloc(0);
+    await eachRepairCut(
+      'exFAT',
+      (damaged) => repaired.copy(damaged),
+      async (opened, at) => {
+        const [before, after] = await withImageVolume(opened, async (again) => {
+          expect(again.mendNotice ?? '', at).not.toMatch(/docs/);
+          await writeWhole(again, 'after.bin', patterned(5000, 12));
+          expect((await mendOf(again).check()).problems, at).toEqual([]);
+          const listed = await readTree(again);
+          expect((await mendOf(again).mend(() => undefined)).problems, at).toEqual([]);
+          return [listed, await readTree(again)];
+        });
+        expect(digestTree(after), `${at}: Check & Repair makes nothing again`).toEqual(digestTree(before));
+        const kept = before.get('FSCK0000.REC');
+        expect(kept === undefined || kept?.includes(bytes), `${at}: FSCK0000.REC whole or gone`).toBe(true);
+        expect(fsckFindings('exFAT', opened), at).toEqual([]);
+      },
+      async (volume) => void (await volume.delete('FSCK0000.REC')),
+    );
+  });
+});
+
 /** Writes a file of 900 KiB: it lands, and every other file keeps the bytes `before` gives. */
 async function writeLands(volume: Volume, before: Tree, name: string, seed: number): Promise<void> {
   const added = patterned(900 * 1024, seed);

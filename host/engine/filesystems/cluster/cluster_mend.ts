@@ -253,10 +253,13 @@ export async function mendTree<N extends DirNode>(
   ) {
     const { lost, reachedFree } = await allocationFaults(format, found);
     const unmarked = { durable: () => format.heap.device.flush(), ended: false };
-    if (
-      lost.length > 0 &&
-      (await saveLostChains(format, lost, host, unmarked, reachedFree)).length < lost.length
-    )
+    const unsaved = lost.length > 0 ? await saveLostChains(format, lost, host, unmarked, reachedFree) : lost;
+    // Once what they held is kept and synced, the sets past a folder's end go: left in use, the
+    // clusters of a kept file deleted later (or of any file given them) would name it again.
+    const passed = unsaved.length === 0 ? found.lostStart.filter((folder) => folder.pastEnd) : [];
+    for (const { pastEnd, path } of passed) if (pastEnd) await format.chainsPastEnd?.(pastEnd, path, true);
+    if (passed.length > 0) await format.heap.device.flush();
+    if (unsaved.length < lost.length || passed.length > 0)
       found = await survey(format, folderLimit, host.writing);
   }
 

@@ -164,9 +164,14 @@ export interface DirectoryFormat<N extends DirNode> {
    * nothing (its first cluster zeroed, say), which readers and the format's checker pass by. Where
    * their clusters are marked in use yet no entry holds them, the files they named are lost: the
    * survey names the folder's start lost (no crash's mend frees them; a repair keeps them as files
-   * of lost clusters).
+   * of lost clusters). `clear`, once those are kept: the in-use bit of every slot past the end is
+   * cleared (left so, a file given those clusters later would name the folder again).
    */
-  chainsPastEnd?(dir: N, dirPath: string): Promise<readonly { chain: ChainRef; clusters: number }[]>;
+  chainsPastEnd?(
+    dir: N,
+    dirPath: string,
+    clear?: boolean,
+  ): Promise<readonly { chain: ChainRef; clusters: number }[]>;
   /**
    * What a folder holds beside its entries that the format's checker sets right (FAT: its "." and
    * ".." entries, slots of long names that end in no entry), in words; with `mend`, each is set

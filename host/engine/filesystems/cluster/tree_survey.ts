@@ -54,8 +54,16 @@ export interface TreeSurvey<N extends DirNode> {
    * (exFAT: a FAT folder keeps its "." and ".." in its first).
    */
   listsNothing(folder: N): boolean;
-  /** Folders that list nothing for they lost their start (see `startLost`), each with why. */
-  readonly lostStart: readonly { readonly path: string; readonly shown: string; readonly why: string }[];
+  /**
+   * Folders that list nothing for they lost their start (see `startLost`), each with why; `pastEnd`:
+   * the folder, where what it lost lies in entry sets past its end (see `chainsPastEnd`).
+   */
+  readonly lostStart: readonly {
+    readonly path: string;
+    readonly shown: string;
+    readonly why: string;
+    readonly pastEnd?: N;
+  }[];
 }
 
 export interface SurveyOptions {
@@ -122,7 +130,7 @@ export async function surveyTree<N extends DirNode>(
   claim(await format.systemChains(), -1, tables, tables);
   const walked = new Set<number>();
   const empty = new Set<N>();
-  const lostStart: { path: string; shown: string; why: string }[] = [];
+  const lostStart: { path: string; shown: string; why: string; pastEnd?: N }[] = [];
   const alsoHeld: { chain: ChainRef; clusters: number; id: number }[] = [];
   const quiet: { dir: N; path: string; shown: string }[] = [];
   const walk = async (dir: N, dirPath: string, dirShown: string, clusters?: number): Promise<void> => {
@@ -232,6 +240,7 @@ export async function surveyTree<N extends DirNode>(
       lostStart.push({
         path,
         shown,
+        pastEnd: dir,
         why: `its first slot ends it, yet entry sets lie past that end, ${lost} cluster${lost === 1 ? '' : 's'} of theirs held by no entry: the files they name are lost`,
       });
   }

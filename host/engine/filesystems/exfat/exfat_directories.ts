@@ -287,10 +287,20 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return { bytes: await this.heap.read(runs, 0, bytes), runs };
   }
 
-  async chainsPastEnd(dir: ExfatNode, dirPath: string): Promise<{ chain: ChainRef; clusters: number }[]> {
-    const { bytes } = await this.read(dir, dirPath);
+  async chainsPastEnd(
+    dir: ExfatNode,
+    dirPath: string,
+    clear = false,
+  ): Promise<{ chain: ChainRef; clusters: number }[]> {
+    const { bytes, runs } = await this.read(dir, dirPath);
     let end = 0;
     while (end * entryBytes < bytes.length && bytes[end * entryBytes] !== 0x00) end++;
+    if (clear && end * entryBytes < bytes.length) {
+      const past = bytes.subarray(end * entryBytes);
+      for (let at = 0; at < past.length; at += entryBytes) past[at] &= 0x7f;
+      await this.heap.writeAt(runs, end * entryBytes, past);
+      return [];
+    }
     let next = end;
     while (next * entryBytes < bytes.length && bytes[next * entryBytes] !== typeFile) next++;
     if (next * entryBytes >= bytes.length) return [];
