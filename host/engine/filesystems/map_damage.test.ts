@@ -3129,8 +3129,9 @@ describe('an exFAT cluster the table marks bad that the bitmap calls free', () =
 
 // An entry set's first byte zeroed makes it the folder's end: readers and the format's checker
 // see nothing past it (the checker calls the volume clean), so the clusters of the sets there are
-// lost and Check & Repair frees them. A new entry placed from there on ends the folder again after
-// it, where those sets, freed, came back to life, their clusters free and handed out again.
+// lost and Check & Repair keeps them as FSCK0000.REC. A new entry placed from there on ends the
+// folder again after it, where those sets, once freed, came back to life, their clusters handed out
+// again.
 describe("an exFAT root whose entry set's first byte is zeroed, sets after it", () => {
   it('lists and frees nothing of theirs once a file is written there, and the checker stays clean', async () => {
     const file = await toolVolume('exFAT');
@@ -3146,9 +3147,11 @@ describe("an exFAT root whose entry set's first byte is zeroed, sets after it", 
       await writeWhole(volume, 'new.bin', patterned(600 * 1024, 9));
     });
     expect(fsckFindings('exFAT', file)).toEqual([]);
-    expect(digestTree(await readOnlyTree(file))).toEqual(
-      digestTree(new Map([['new.bin', patterned(600 * 1024, 9)]])),
-    );
+    const tree = await readOnlyTree(file);
+    expect([...tree.keys()].sort()).toEqual(['FSCK0000.REC', 'new.bin']);
+    expect(tree.get('new.bin')).toEqual(patterned(600 * 1024, 9));
+    for (const name of ['b.bin', 'docs/c.bin'])
+      expect(tree.get('FSCK0000.REC')?.includes(files.get(name) ?? Buffer.alloc(1)), name).toBe(true);
   });
 });
 
@@ -3258,7 +3261,10 @@ it('an exFAT up-case table Check & Repair writes anew passes by a cluster the ta
   const entryAt = image.readUInt32LE(80) * 2 ** image[108] + bad * 4;
   image.writeUInt32LE(0xfffffff7, entryAt);
   writeFileSync(file, image);
-  expect(digestTree(await repair(file))).toEqual(digestTree(original));
+  // The old table's clusters, named by no entry once it is written anew, are kept as lost ones.
+  const tree = await repair(file);
+  expect([...tree.keys()].filter((name) => !original.has(name))).toEqual(['FSCK0000.REC']);
+  expect(digestTree(new Map([...tree].filter(([name]) => original.has(name))))).toEqual(digestTree(original));
   const after = readFileSync(file);
   expect(after.readUInt32LE(entryAt).toString(16), 'the bad mark').toBe('fffffff7');
   expect(upcaseStart(after)).not.toBe(bad);
@@ -3993,6 +3999,47 @@ describe("an exFAT folder's sets past its end, once Check & Repair kept what the
       async (volume) => void (await volume.delete('FSCK0000.REC')),
     );
   });
+});
+
+// Read as an empty folder (nothing tells it from one), its files' clusters are lost: on a volume no
+// crash marked, that is damage, and Check & Repair keeps them as the format's checker leaves them
+// taken; a crash's mend frees them (the data of writes never answered, to its eyes).
+describe('an exFAT folder whose only cluster is zeroed', () => {
+  it.each([
+    { unclean: false, logged: '258 lost clusters were kept as 1 file in the root folder (FSCK0000.REC)' },
+    { unclean: true, logged: null },
+  ])(
+    'found unclean: $unclean: its files are kept as FSCK0000.REC by Check & Repair, or freed by the mend at the opening',
+    async ({ unclean, logged }) => {
+      const file = await toolVolume('exFAT');
+      const image = readFileSync(file);
+      const { fileEntryOf, firstCluster } = exfatPlaces(image);
+      const clusterBytes = 2 ** (image[108] + image[109]);
+      expect(image.readBigUInt64LE(fileEntryOf('docs') + 32 + 24), 'docs is one cluster').toBe(
+        BigInt(clusterBytes),
+      );
+      const at = image.readUInt32LE(88) * 2 ** image[108] + (firstCluster('docs') - 2) * clusterBytes;
+      image.fill(0, at, at + clusterBytes);
+      if (unclean) image[106] |= 0x02; // VolumeDirty
+      writeFileSync(file, image);
+      const log: string[] = [];
+      const mended = await withImageVolume(file, async (volume) => {
+        if (unclean) expect(volume.mendNotice ?? '').toMatch(/258 lost clusters were freed/);
+        expect((await mendOf(volume).mend((line) => log.push(line))).problems).toEqual([]);
+        return readTree(volume);
+      });
+      expect(log.filter((line) => /lost clusters/.test(line))).toEqual(logged ? [logged] : []);
+      const lost = [...mended].filter(([name]) => /^FSCK\d{4}\.REC$/.test(name));
+      for (const name of ['docs/c.bin', 'docs/d.txt']) {
+        const bytes = files.get(name) ?? Buffer.alloc(0);
+        expect(
+          lost.some(([, kept]) => kept?.includes(bytes)),
+          name,
+        ).toBe(!unclean);
+      }
+      expect(fsckFindings('exFAT', file)).toEqual([]);
+    },
+  );
 });
 
 /** Writes a file of 900 KiB: it lands, and every other file keeps the bytes `before` gives. */

@@ -91,18 +91,14 @@ it.each([
   } finally {
     await volume.close();
   }
-  expect(lines).toEqual(
-    tools === 'FAT'
-      ? [`${lost} lost clusters were kept as 1 file in the root folder (FSCK0000.REC)`]
-      : [`${lost} lost clusters were freed`],
-  );
+  // The volume was marked by this session's writes, not by a crash: the lost chain is damage, kept.
+  expect(lines).toEqual([`${lost} lost clusters were kept as 1 file in the root folder (FSCK0000.REC)`]);
   expect(fsckFindings(tools, image.file)).toEqual([]);
   await withImageVolume(image.file, async (again) => {
     expect((await again.read('kept.bin', 0, 8 * mib))?.equals(Buffer.concat([head, tail]))).toBe(true);
     expect((await again.read('next.bin', 0, mib))?.equals(tail)).toBe(true);
     expect(await again.stat('dropped.bin')).toBeNull();
-    if (tools === 'FAT')
-      expect((await again.read('FSCK0000.REC', 0, mib))?.subarray(0, gone.length)).toEqual(gone);
+    expect((await again.read('FSCK0000.REC', 0, mib))?.subarray(0, gone.length)).toEqual(gone);
     expect((await check(again)).problems).toEqual([]);
   });
   // Killed right after the mend: the next opening frees the clusters the writers held.

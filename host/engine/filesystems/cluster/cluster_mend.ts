@@ -241,15 +241,17 @@ export async function mendTree<N extends DirNode>(
   // entry names. Naming only adds entries for chains the table holds already, so every cut of it
   // leaves the damage for the next Check & Repair and takes nothing; a chain that goes on past its
   // new entry's size is ended with the rest, after the marks. exFAT's the same once any entry's
-  // chain is broken or shared, or a folder lost the entries of its start: then every lost cluster
-  // of the volume is named before, a crash's leftovers too (the format's checker leaves them taken,
-  // unnamed).
+  // chain is broken or shared, or a folder lost the entries of its start, or the volume is not
+  // marked by a crash (no cut write left its lost clusters: they are damage): then every lost
+  // cluster of the volume is named before, a crash's leftovers too (the format's checker leaves
+  // them taken, unnamed).
   if (
     host.repair &&
     (!format.allocationMap ||
       found.shared.length > 0 ||
       found.lostStart.length > 0 ||
-      found.entries.some(cutByDamage))
+      found.entries.some(cutByDamage) ||
+      !(host.leftovers && (await format.isMarkedDirty())))
   ) {
     const { lost, reachedFree } = await allocationFaults(format, found);
     const unmarked = { durable: () => format.heap.device.flush(), ended: false };
