@@ -54,10 +54,22 @@ export const slotsNotTried = 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED';
 export const slotsDamaged = 'INCORRECT_PASSWORD_SLOTS_DAMAGED';
 
 /**
- * The details of an "AUTH_FAIL" whose message names a header copy overwritten, which no password
- * opens, beside one that looks sound and did not open with the credentials.
+ * The details of an "AUTH_FAIL" whose message names the header copies overwritten, which no
+ * password opens, by which: the volume header (`primary`) or its backup (`backup`), the other
+ * looking sound and not opened by the credentials; both (`both`), as in a file that is no volume;
+ * or the backup asked for alone (`backupAlone`), the volume header not read.
  */
-export const headerCopyOverwritten = 'INCORRECT_CREDENTIALS_HEADER_OVERWRITTEN';
+export const headerCopyOverwritten = {
+  primary: 'INCORRECT_CREDENTIALS_PRIMARY_HEADER_OVERWRITTEN',
+  backup: 'INCORRECT_CREDENTIALS_BACKUP_HEADER_OVERWRITTEN',
+  both: 'INCORRECT_CREDENTIALS_BOTH_HEADERS_OVERWRITTEN',
+  backupAlone: 'INCORRECT_CREDENTIALS_BACKUP_ALONE_OVERWRITTEN',
+} as const;
+
+/** Whether an "AUTH_FAIL"'s details say its message names header copies overwritten. */
+export function namesOverwrittenHeader(details: unknown): boolean {
+  return Object.values(headerCopyOverwritten).some((value) => value === details);
+}
 
 /** Whether an "AUTH_FAIL"'s details say its message names key slots the password was not tried on or could not open. */
 export function namesKeySlots(details: unknown): boolean {

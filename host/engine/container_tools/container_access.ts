@@ -3,8 +3,8 @@ import type { ArgReader } from '../../base/engine_args';
 import {
   EngineError,
   EngineErrorCode,
-  headerCopyOverwritten,
   namesKeySlots,
+  namesOverwrittenHeader,
   slotsDamaged,
 } from '../../base/engine_errors';
 import { credentialsFrom } from '../containers/methods/method_args';
@@ -129,7 +129,7 @@ export function passwordIncorrect(): EngineError {
  * at their place in the layout alone) are logged first, so the password is never blamed for them.
  */
 export function passwordIncorrectAfter(failure: EngineError, log: (line: string) => void): EngineError {
-  if (namesKeySlots(failure.details) || failure.details === headerCopyOverwritten) log(failure.message);
+  if (namesKeySlots(failure.details) || namesOverwrittenHeader(failure.details)) log(failure.message);
   // A torn slot's own password may be the right one: its details go on, so no password is blamed.
   if (failure.details === slotsDamaged)
     return new EngineError(

@@ -168,35 +168,34 @@ function checkFits(fields: HeaderFields, containerBytes: number, cutShortOpens: 
 /**
  * Where no header opened: the volume's own headers (the primary, then its backup; the backup alone
  * with `backupOnly`) that were overwritten (`headerOverwritten`), named, so the credentials are
- * not blamed for them. With a sound-looking copy left, that copy did not open with them; with
- * none, no password opens the volume. Null where none was overwritten. A hidden volume's header
- * looks random whether or not one was ever made, so nothing is said of it but that it did not open.
+ * not blamed for them. With a sound-looking copy left, that copy did not open with them. With none,
+ * the file may as well be no volume at all (zeros, text), so it stays a refusal of the credentials
+ * that claims no volume: the page's retries that follow a refusal still run. Null where none was
+ * overwritten. A hidden volume's header looks random whether or not one was ever made, so nothing
+ * is said of it but that it did not open.
  */
 function overwrittenNamed(volume: readonly PlacedHeader[], backupOnly: boolean): EngineError | null {
-  const names = backupOnly
-    ? ['The backup header at the end']
-    : ['The volume header', 'its backup header at the end'];
   const gone = volume.map(({ bytes }) => headerOverwritten(bytes));
-  if (!gone.some(Boolean)) return null;
   const why = 'holds too few distinct byte values to be a sealed header, as a torn or wiped header does';
-  const told = `${names
-    .filter((_, i) => gone[i])
-    .map((name) => `${name} ${why}`)
-    .join('; ')}, so no password opens ${gone.every(Boolean) && !backupOnly ? 'either' : 'it'}`;
-  const said = `${told.charAt(0).toUpperCase()}${told.slice(1)}`;
-  const left = names.find((_, i) => !gone[i]);
-  if (left)
-    return new EngineError(
-      EngineErrorCode.authFail,
-      `${said}; ${left.charAt(0).toLowerCase()}${left.slice(1)} looks intact and did not open with these credentials`,
-      headerCopyOverwritten,
-    );
-  return new EngineError(
-    EngineErrorCode.invalidVault,
-    backupOnly
-      ? `${said}: the volume header, not read when the backup header is asked for, may still open the volume`
-      : `${said}: only a header backup file restores the volume. No hidden volume's header opened with these credentials either`,
-  );
+  // With `backupOnly` the backup is the one header read.
+  const [primary, backup] = backupOnly ? [false, gone[0]] : gone;
+  let details: (typeof headerCopyOverwritten)[keyof typeof headerCopyOverwritten];
+  let said: string;
+  if (backupOnly) {
+    if (!backup) return null;
+    details = headerCopyOverwritten.backupAlone;
+    said = `The backup header at the end ${why}, so no password opens it; the volume header, not read when the backup header is asked for, may still open the volume`;
+  } else if (primary && backup) {
+    details = headerCopyOverwritten.both;
+    said =
+      "Neither the volume header nor its backup header at the end holds enough distinct byte values to be a sealed header: both were overwritten, or this file is no volume. No hidden volume's header opened with these credentials either";
+  } else if (primary || backup) {
+    details = primary ? headerCopyOverwritten.primary : headerCopyOverwritten.backup;
+    said = primary
+      ? `The volume header ${why}, so no password opens it; its backup header at the end looks intact and did not open with these credentials`
+      : `The backup header at the end ${why}, so no password opens it; the volume header looks intact and did not open with these credentials`;
+  } else return null;
+  return new EngineError(EngineErrorCode.authFail, said, details);
 }
 
 /** One header (with its copies under the same salt) tried with one set of credentials, its derivations already queued. */
@@ -413,7 +412,9 @@ async function firstOpening(
  * the first group's, so a right password on sound headers waits for none of them. The derivations
  * of every header (and, with protection, of the hidden credentials) run at once. A volume opened
  * by a backup header names its primary in `damaged`. Wrong credentials and a file that is no
- * volume get the same answer, once every header has failed, since a volume has no plain marker.
+ * volume get the same refusal, once every header has failed, since a volume has no plain marker;
+ * where the volume's headers were overwritten (a file of zeros or text looks so too), the refusal
+ * names them (`overwrittenNamed`), never claiming the file is a volume.
  */
 export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolume> {
   const containerBytes = await imageBytes(request.file);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { invalidArgument } from '../../../base/engine_errors';
@@ -205,7 +205,7 @@ describe('a VeraCrypt volume a header of which was overwritten with one byte val
       at: () => [0],
       value: 0,
       backup: false,
-      code: 'AUTH_FAIL',
+      details: 'INCORRECT_CREDENTIALS_PRIMARY_HEADER_OVERWRITTEN',
       said: new RegExp(
         `^The volume header holds too few .*, so no password opens it; its backup header at the end ${intact}$`,
       ),
@@ -215,42 +215,61 @@ describe('a VeraCrypt volume a header of which was overwritten with one byte val
       at: (size: number) => [size - 131_072],
       value: 0xff,
       backup: false,
-      code: 'AUTH_FAIL',
-      said: new RegExp(`^Its backup header at the end holds too few .*; the volume header ${intact}$`),
+      details: 'INCORRECT_CREDENTIALS_BACKUP_HEADER_OVERWRITTEN',
+      said: new RegExp(`^The backup header at the end holds too few .*; the volume header ${intact}$`),
     },
     {
       title: 'both headers zeroed',
       at: (size: number) => [0, size - 131_072],
       value: 0,
       backup: false,
-      code: 'INVALID_VAULT',
-      said: /^The volume header holds .*; its backup header at the end holds .*, so no password opens either: only a header backup file restores the volume/,
+      details: 'INCORRECT_CREDENTIALS_BOTH_HEADERS_OVERWRITTEN',
+      said: /^Neither the volume header nor its backup header .*: both were overwritten, or this file is no volume\. No hidden volume's header opened/,
     },
     {
       title: 'the backup header zeroed, asked for alone',
       at: (size: number) => [size - 131_072],
       value: 0,
       backup: true,
-      code: 'INVALID_VAULT',
-      said: /^The backup header at the end holds too few .*: the volume header, not read when the backup header is asked for, may still open the volume$/,
+      details: 'INCORRECT_CREDENTIALS_BACKUP_ALONE_OVERWRITTEN',
+      said: /^The backup header at the end holds too few .*; the volume header, not read when the backup header is asked for, may still open the volume$/,
     },
-  ])('$title: named as damage, no password blamed for it', async ({ at, value, backup, code, said }) => {
+  ])(
+    '$title: a refusal of the credentials that names the damage',
+    async ({ at, value, backup, details, said }) => {
+      const fixture = unpackFixtures(tempDir());
+      const file = fixture('vc_1-sha512-xts-aes');
+      const bytes = readFileSync(file);
+      for (const offset of at(bytes.length)) bytes.fill(value, offset, offset + 512);
+      writeFileSync(file, bytes);
+      const found = findVolume({
+        file,
+        credentials: credentials('wrong', { hashId: 0 }),
+        hiddenCredentials: null,
+        useBackupHeader: backup,
+        readOnly: true,
+        beforeAttempt: () => undefined,
+      });
+      await expect(found).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+        details,
+        message: expect.stringMatching(said),
+      });
+    },
+  );
+
+  it('a hidden password with a trailing space is refused, so the page may retry it trimmed, with both outer headers zeroed', async () => {
     const fixture = unpackFixtures(tempDir());
-    const file = fixture('vc_1-sha512-xts-aes');
+    const file = fixture('vc_1-sha512-xts-aes-hidden');
     const bytes = readFileSync(file);
-    for (const offset of at(bytes.length)) bytes.fill(value, offset, offset + 512);
+    for (const offset of [0, bytes.length - 131_072]) bytes.fill(0, offset, offset + 512);
     writeFileSync(file, bytes);
-    const found = findVolume({
-      file,
-      credentials: credentials('wrong', { hashId: 0 }),
-      hiddenCredentials: null,
-      useBackupHeader: backup,
-      readOnly: true,
-      beforeAttempt: () => undefined,
+    const hidden = (password: string) => bootSerial(file, credentials(password, { hashId: 0 }));
+    await expect(hidden('bbbbbbbbbbbb ')).rejects.toMatchObject({
+      code: 'AUTH_FAIL',
+      details: 'INCORRECT_CREDENTIALS_BOTH_HEADERS_OVERWRITTEN',
     });
-    await expect(found).rejects.toMatchObject({ code, message: expect.stringMatching(said) });
-    if (code === 'AUTH_FAIL')
-      await expect(found).rejects.toMatchObject({ details: 'INCORRECT_CREDENTIALS_HEADER_OVERWRITTEN' });
+    await expect(hidden('bbbbbbbbbbbb')).resolves.toMatchObject({ kind: 'hidden', serial: 'CAFE-BABE' });
   });
 });
 
@@ -259,7 +278,7 @@ describe('a VeraCrypt volume a header of which was overwritten with one byte val
 const slowDerivations = 360_000;
 
 describe('VeraCrypt volumes through the engine calls', () => {
-  it('unlocks a volume nothing else recognises, reports FAT, and answers a file of noise like a wrong password', async () => {
+  it('unlocks a volume nothing else recognises, reports FAT, and answers a file that is no volume as refused credentials', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const fixture = unpackFixtures(storageRoot);
     const reply = await call(
@@ -278,18 +297,39 @@ describe('VeraCrypt volumes through the engine calls', () => {
       'unknown',
     );
 
-    const noise = path.join(storageRoot, 'noise.hc');
-    copyFileSync(fixture('vc_1-sha512-xts-aes'), noise);
-    const bytes = readFileSync(noise);
-    randomBytes(65536 * 2).copy(bytes, 0);
-    writeFileSync(noise, bytes);
-    await expect(
-      // PIM 1 keeps each of the derivations tried on the noise short.
-      call('unlockContainer', unlockCallArgs({ filePath: noise, password: 'aaaaaaaaaaaa', pim: 1 })),
-    ).rejects.toMatchObject({
-      code: 'AUTH_FAIL',
-      details: 'INCORRECT_PASSWORD_OR_INVALID_CONTAINER',
-    });
+    const size = readFileSync(fixture('vc_1-sha512-xts-aes')).length;
+    // Files that are no volume: each is refused like wrong credentials, claims no volume and
+    // blames no password; headers of too few byte values are named, noise that looks sealed is not.
+    const noise = readFileSync(fixture('vc_1-sha512-xts-aes'));
+    randomBytes(65536 * 2).copy(noise, 0);
+    const rows: [string, Buffer, Record<string, unknown>][] = [
+      ['noise.hc', noise, { details: 'INCORRECT_PASSWORD_OR_INVALID_CONTAINER' }],
+      [
+        'zeros.hc',
+        Buffer.alloc(size),
+        {
+          details: 'INCORRECT_CREDENTIALS_BOTH_HEADERS_OVERWRITTEN',
+          message: expect.stringMatching(/or this file is no volume/),
+        },
+      ],
+      [
+        'notes.txt',
+        Buffer.alloc(size, 'Shopping list: bread, milk, two lemons.\n'),
+        {
+          details: 'INCORRECT_CREDENTIALS_BOTH_HEADERS_OVERWRITTEN',
+          message: expect.not.stringMatching(/password/i),
+        },
+      ],
+    ];
+    for (const [name, bytes, refusal] of rows) {
+      const filePath = path.join(storageRoot, name);
+      writeFileSync(filePath, bytes);
+      await expect(
+        // PIM 1 keeps each of the derivations tried on the noise short.
+        call('unlockContainer', unlockCallArgs({ filePath, password: 'aaaaaaaaaaaa', pim: 1 })),
+        name,
+      ).rejects.toMatchObject({ code: 'AUTH_FAIL', ...refusal });
+    }
   });
 
   it(

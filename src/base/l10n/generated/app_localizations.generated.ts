@@ -7017,6 +7017,14 @@ export interface AppLocalizations {
   readonly incorrectPassword: string;
   /** The password opened none of the key slots that can still be read */
   readonly passwordOpensNoReadableSlot: string;
+  /** The volume header holds too few distinct byte values to be a sealed header, as a torn or wiped header does, so no password opens it; its backup header at the end looks intact and did not open with these credentials */
+  readonly headerOverwrittenPrimary: string;
+  /** The backup header at the end holds too few distinct byte values to be a sealed header, as a torn or wiped header does, so no password opens it; the volume header looks intact and did not open with these credentials */
+  readonly headerOverwrittenBackup: string;
+  /** Neither the volume header nor its backup header at the end holds enough distinct byte values to be a sealed header: both were overwritten, or this file is no volume. No hidden volume's header opened with these credentials either */
+  readonly headerOverwrittenBoth: string;
+  /** The backup header at the end holds too few distinct byte values to be a sealed header, as a torn or wiped header does, so no password opens it; the volume header, not read when the backup header is asked for, may still open the volume */
+  readonly headerOverwrittenBackupAlone: string;
   /** Bookmarks */
   readonly bookmarks: string;
   /** Delete failed */

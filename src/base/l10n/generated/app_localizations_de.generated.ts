@@ -10523,6 +10523,18 @@ export class AppLocalizationsDe implements AppLocalizations {
   get passwordOpensNoReadableSlot(): string {
     return "Das Passwort hat keinen der noch lesbaren Schlüsselplätze geöffnet";
   }
+  get headerOverwrittenPrimary(): string {
+    return "Der Volume-Header enthält zu wenige verschiedene Bytewerte für einen versiegelten Header, wie bei einem zerrissenen oder gelöschten Header, daher öffnet ihn kein Passwort; sein Backup-Header am Ende sieht intakt aus und ließ sich mit diesen Zugangsdaten nicht öffnen";
+  }
+  get headerOverwrittenBackup(): string {
+    return "Der Backup-Header am Ende enthält zu wenige verschiedene Bytewerte für einen versiegelten Header, wie bei einem zerrissenen oder gelöschten Header, daher öffnet ihn kein Passwort; der Volume-Header sieht intakt aus und ließ sich mit diesen Zugangsdaten nicht öffnen";
+  }
+  get headerOverwrittenBoth(): string {
+    return "Weder der Volume-Header noch sein Backup-Header am Ende enthält genug verschiedene Bytewerte für einen versiegelten Header: Beide wurden überschrieben, oder diese Datei ist kein Volume. Auch der Header eines versteckten Volumes ließ sich mit diesen Zugangsdaten nicht öffnen";
+  }
+  get headerOverwrittenBackupAlone(): string {
+    return "Der Backup-Header am Ende enthält zu wenige verschiedene Bytewerte für einen versiegelten Header, wie bei einem zerrissenen oder gelöschten Header, daher öffnet ihn kein Passwort; der Volume-Header, der bei Wahl des Backup-Headers nicht gelesen wird, kann das Volume womöglich noch öffnen";
+  }
   get bookmarks(): string {
     return "Lesezeichen";
   }

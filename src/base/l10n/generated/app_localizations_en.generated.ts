@@ -10523,6 +10523,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   get passwordOpensNoReadableSlot(): string {
     return "The password opened none of the key slots that can still be read";
   }
+  get headerOverwrittenPrimary(): string {
+    return "The volume header holds too few distinct byte values to be a sealed header, as a torn or wiped header does, so no password opens it; its backup header at the end looks intact and did not open with these credentials";
+  }
+  get headerOverwrittenBackup(): string {
+    return "The backup header at the end holds too few distinct byte values to be a sealed header, as a torn or wiped header does, so no password opens it; the volume header looks intact and did not open with these credentials";
+  }
+  get headerOverwrittenBoth(): string {
+    return "Neither the volume header nor its backup header at the end holds enough distinct byte values to be a sealed header: both were overwritten, or this file is no volume. No hidden volume's header opened with these credentials either";
+  }
+  get headerOverwrittenBackupAlone(): string {
+    return "The backup header at the end holds too few distinct byte values to be a sealed header, as a torn or wiped header does, so no password opens it; the volume header, not read when the backup header is asked for, may still open the volume";
+  }
   get bookmarks(): string {
     return "Bookmarks";
   }

@@ -10523,6 +10523,18 @@ export class AppLocalizationsEs implements AppLocalizations {
   get passwordOpensNoReadableSlot(): string {
     return "La contraseña no abrió ninguna de las ranuras de clave que aún se pueden leer";
   }
+  get headerOverwrittenPrimary(): string {
+    return "El encabezado del volumen tiene muy pocos valores de byte distintos para ser un encabezado sellado, como ocurre con uno roto o borrado, así que ninguna contraseña lo abre; su encabezado de respaldo al final parece intacto y no se abrió con estas credenciales";
+  }
+  get headerOverwrittenBackup(): string {
+    return "El encabezado de respaldo al final tiene muy pocos valores de byte distintos para ser un encabezado sellado, como ocurre con uno roto o borrado, así que ninguna contraseña lo abre; el encabezado del volumen parece intacto y no se abrió con estas credenciales";
+  }
+  get headerOverwrittenBoth(): string {
+    return "Ni el encabezado del volumen ni su encabezado de respaldo al final tienen suficientes valores de byte distintos para ser un encabezado sellado: ambos se sobrescribieron, o este archivo no es un volumen. Tampoco se abrió con estas credenciales el encabezado de ningún volumen oculto";
+  }
+  get headerOverwrittenBackupAlone(): string {
+    return "El encabezado de respaldo al final tiene muy pocos valores de byte distintos para ser un encabezado sellado, como ocurre con uno roto o borrado, así que ninguna contraseña lo abre; el encabezado del volumen, que no se lee cuando se pide el de respaldo, aún puede abrir el volumen";
+  }
   get bookmarks(): string {
     return "Marcadores";
   }

@@ -10523,6 +10523,18 @@ export class AppLocalizationsFr implements AppLocalizations {
   get passwordOpensNoReadableSlot(): string {
     return "Le mot de passe n’a ouvert aucun des emplacements de clé encore lisibles";
   }
+  get headerOverwrittenPrimary(): string {
+    return "L’en-tête du volume contient trop peu de valeurs d’octet distinctes pour être un en-tête scellé, comme un en-tête déchiré ou effacé, donc aucun mot de passe ne l’ouvre ; son en-tête de secours à la fin semble intact et ne s’est pas ouvert avec ces identifiants";
+  }
+  get headerOverwrittenBackup(): string {
+    return "L’en-tête de secours à la fin contient trop peu de valeurs d’octet distinctes pour être un en-tête scellé, comme un en-tête déchiré ou effacé, donc aucun mot de passe ne l’ouvre ; l’en-tête du volume semble intact et ne s’est pas ouvert avec ces identifiants";
+  }
+  get headerOverwrittenBoth(): string {
+    return "Ni l’en-tête du volume ni son en-tête de secours à la fin ne contient assez de valeurs d’octet distinctes pour être un en-tête scellé : les deux ont été écrasés, ou ce fichier n’est pas un volume. L’en-tête d’aucun volume caché ne s’est ouvert non plus avec ces identifiants";
+  }
+  get headerOverwrittenBackupAlone(): string {
+    return "L’en-tête de secours à la fin contient trop peu de valeurs d’octet distinctes pour être un en-tête scellé, comme un en-tête déchiré ou effacé, donc aucun mot de passe ne l’ouvre ; l’en-tête du volume, non lu quand l’en-tête de secours est demandé, peut encore ouvrir le volume";
+  }
   get bookmarks(): string {
     return "Favoris";
   }

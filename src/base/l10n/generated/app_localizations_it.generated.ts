@@ -10523,6 +10523,18 @@ export class AppLocalizationsIt implements AppLocalizations {
   get passwordOpensNoReadableSlot(): string {
     return "La password non ha aperto nessuno degli slot di chiave ancora leggibili";
   }
+  get headerOverwrittenPrimary(): string {
+    return "L'intestazione del volume contiene troppo pochi valori di byte distinti per essere un'intestazione sigillata, come accade a una strappata o cancellata, quindi nessuna password la apre; la sua intestazione di backup alla fine sembra intatta e non si è aperta con queste credenziali";
+  }
+  get headerOverwrittenBackup(): string {
+    return "L'intestazione di backup alla fine contiene troppo pochi valori di byte distinti per essere un'intestazione sigillata, come accade a una strappata o cancellata, quindi nessuna password la apre; l'intestazione del volume sembra intatta e non si è aperta con queste credenziali";
+  }
+  get headerOverwrittenBoth(): string {
+    return "Né l'intestazione del volume né la sua intestazione di backup alla fine contiene abbastanza valori di byte distinti per essere un'intestazione sigillata: sono state sovrascritte entrambe, oppure questo file non è un volume. Nemmeno l'intestazione di un volume nascosto si è aperta con queste credenziali";
+  }
+  get headerOverwrittenBackupAlone(): string {
+    return "L'intestazione di backup alla fine contiene troppo pochi valori di byte distinti per essere un'intestazione sigillata, come accade a una strappata o cancellata, quindi nessuna password la apre; l'intestazione del volume, non letta quando si chiede quella di backup, può ancora aprire il volume";
+  }
   get bookmarks(): string {
     return "Preferiti";
   }

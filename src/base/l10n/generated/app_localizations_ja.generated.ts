@@ -10523,6 +10523,18 @@ export class AppLocalizationsJa implements AppLocalizations {
   get passwordOpensNoReadableSlot(): string {
     return "パスワードでは、まだ読み取れるキースロットのどれも開けませんでした";
   }
+  get headerOverwrittenPrimary(): string {
+    return "ボリュームヘッダーに含まれるバイト値の種類が少なすぎて、封印されたヘッダーではありません（破損または消去されたヘッダーと同じです）。どのパスワードでも開けません。末尾のバックアップヘッダーは無傷に見えますが、この認証情報では開けませんでした";
+  }
+  get headerOverwrittenBackup(): string {
+    return "末尾のバックアップヘッダーに含まれるバイト値の種類が少なすぎて、封印されたヘッダーではありません（破損または消去されたヘッダーと同じです）。どのパスワードでも開けません。ボリュームヘッダーは無傷に見えますが、この認証情報では開けませんでした";
+  }
+  get headerOverwrittenBoth(): string {
+    return "ボリュームヘッダーにも末尾のバックアップヘッダーにも、封印されたヘッダーに足りるだけのバイト値の種類がありません。両方が上書きされたか、このファイルはボリュームではありません。隠しボリュームのヘッダーもこの認証情報では開けませんでした";
+  }
+  get headerOverwrittenBackupAlone(): string {
+    return "末尾のバックアップヘッダーに含まれるバイト値の種類が少なすぎて、封印されたヘッダーではありません（破損または消去されたヘッダーと同じです）。どのパスワードでも開けません。バックアップヘッダーを指定したときは読まれないボリュームヘッダーで、まだボリュームを開ける可能性があります";
+  }
   get bookmarks(): string {
     return "ブックマーク";
   }

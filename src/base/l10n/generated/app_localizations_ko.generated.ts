@@ -10523,6 +10523,18 @@ export class AppLocalizationsKo implements AppLocalizations {
   get passwordOpensNoReadableSlot(): string {
     return "비밀번호로 아직 읽을 수 있는 키 슬롯을 하나도 열지 못했습니다";
   }
+  get headerOverwrittenPrimary(): string {
+    return "볼륨 헤더에 서로 다른 바이트 값이 너무 적어 봉인된 헤더일 수 없습니다(찢어지거나 지워진 헤더처럼). 어떤 비밀번호로도 열 수 없습니다. 끝에 있는 백업 헤더는 온전해 보이지만 이 자격 증명으로 열리지 않았습니다";
+  }
+  get headerOverwrittenBackup(): string {
+    return "끝에 있는 백업 헤더에 서로 다른 바이트 값이 너무 적어 봉인된 헤더일 수 없습니다(찢어지거나 지워진 헤더처럼). 어떤 비밀번호로도 열 수 없습니다. 볼륨 헤더는 온전해 보이지만 이 자격 증명으로 열리지 않았습니다";
+  }
+  get headerOverwrittenBoth(): string {
+    return "볼륨 헤더와 끝에 있는 백업 헤더 모두 봉인된 헤더가 될 만큼 서로 다른 바이트 값을 담고 있지 않습니다. 둘 다 덮어쓰였거나 이 파일은 볼륨이 아닙니다. 숨겨진 볼륨의 헤더도 이 자격 증명으로 열리지 않았습니다";
+  }
+  get headerOverwrittenBackupAlone(): string {
+    return "끝에 있는 백업 헤더에 서로 다른 바이트 값이 너무 적어 봉인된 헤더일 수 없습니다(찢어지거나 지워진 헤더처럼). 어떤 비밀번호로도 열 수 없습니다. 백업 헤더를 지정하면 읽지 않는 볼륨 헤더로는 아직 볼륨을 열 수 있을지도 모릅니다";
+  }
   get bookmarks(): string {
     return "북마크";
   }

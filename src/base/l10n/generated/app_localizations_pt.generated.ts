@@ -10523,6 +10523,18 @@ export class AppLocalizationsPt implements AppLocalizations {
   get passwordOpensNoReadableSlot(): string {
     return "A senha não abriu nenhum dos slots de chave que ainda podem ser lidos";
   }
+  get headerOverwrittenPrimary(): string {
+    return "O cabeçalho do volume tem poucos valores de byte distintos para ser um cabeçalho selado, como acontece com um rasgado ou apagado, por isso nenhuma senha o abre; o cabeçalho de backup no fim parece intacto e não abriu com estas credenciais";
+  }
+  get headerOverwrittenBackup(): string {
+    return "O cabeçalho de backup no fim tem poucos valores de byte distintos para ser um cabeçalho selado, como acontece com um rasgado ou apagado, por isso nenhuma senha o abre; o cabeçalho do volume parece intacto e não abriu com estas credenciais";
+  }
+  get headerOverwrittenBoth(): string {
+    return "Nem o cabeçalho do volume nem o cabeçalho de backup no fim têm valores de byte distintos suficientes para ser um cabeçalho selado: ambos foram sobrescritos, ou este arquivo não é um volume. O cabeçalho de nenhum volume oculto abriu com estas credenciais";
+  }
+  get headerOverwrittenBackupAlone(): string {
+    return "O cabeçalho de backup no fim tem poucos valores de byte distintos para ser um cabeçalho selado, como acontece com um rasgado ou apagado, por isso nenhuma senha o abre; o cabeçalho do volume, que não é lido quando se pede o de backup, ainda pode abrir o volume";
+  }
   get bookmarks(): string {
     return "Favoritos";
   }

@@ -10523,6 +10523,18 @@ export class AppLocalizationsTr implements AppLocalizations {
   get passwordOpensNoReadableSlot(): string {
     return "Parola, hâlâ okunabilen anahtar yuvalarından hiçbirini açmadı";
   }
+  get headerOverwrittenPrimary(): string {
+    return "Birim başlığı, mühürlü bir başlık olamayacak kadar az farklı bayt değeri içeriyor (yırtılmış ya da silinmiş bir başlıktaki gibi), bu yüzden hiçbir parola onu açmaz; sondaki yedek başlığı sağlam görünüyor ve bu kimlik bilgileriyle açılmadı";
+  }
+  get headerOverwrittenBackup(): string {
+    return "Sondaki yedek başlık, mühürlü bir başlık olamayacak kadar az farklı bayt değeri içeriyor (yırtılmış ya da silinmiş bir başlıktaki gibi), bu yüzden hiçbir parola onu açmaz; birim başlığı sağlam görünüyor ve bu kimlik bilgileriyle açılmadı";
+  }
+  get headerOverwrittenBoth(): string {
+    return "Ne birim başlığı ne de sondaki yedek başlığı mühürlü bir başlık olacak kadar farklı bayt değeri içeriyor: ikisinin de üzerine yazılmış ya da bu dosya bir birim değil. Gizli bir birimin başlığı da bu kimlik bilgileriyle açılmadı";
+  }
+  get headerOverwrittenBackupAlone(): string {
+    return "Sondaki yedek başlık, mühürlü bir başlık olamayacak kadar az farklı bayt değeri içeriyor (yırtılmış ya da silinmiş bir başlıktaki gibi), bu yüzden hiçbir parola onu açmaz; yedek başlık istendiğinde okunmayan birim başlığı birimi hâlâ açabilir";
+  }
   get bookmarks(): string {
     return "Yer imleri";
   }

@@ -10523,6 +10523,18 @@ export class AppLocalizationsZh implements AppLocalizations {
   get passwordOpensNoReadableSlot(): string {
     return "该密码未能打开任何仍可读取的密钥槽";
   }
+  get headerOverwrittenPrimary(): string {
+    return "卷头包含的不同字节值太少，不可能是密封的卷头（如同撕裂或被擦除的卷头），因此任何密码都无法打开它；末尾的备份卷头看起来完好，但未能用这些凭据打开";
+  }
+  get headerOverwrittenBackup(): string {
+    return "末尾的备份卷头包含的不同字节值太少，不可能是密封的卷头（如同撕裂或被擦除的卷头），因此任何密码都无法打开它；卷头看起来完好，但未能用这些凭据打开";
+  }
+  get headerOverwrittenBoth(): string {
+    return "卷头和末尾的备份卷头都没有足够多的不同字节值来构成密封的卷头：两者都已被覆盖，或者此文件不是卷。也没有任何隐藏卷的卷头能用这些凭据打开";
+  }
+  get headerOverwrittenBackupAlone(): string {
+    return "末尾的备份卷头包含的不同字节值太少，不可能是密封的卷头（如同撕裂或被擦除的卷头），因此任何密码都无法打开它；选择备份卷头时不会读取的卷头或许仍能打开该卷";
+  }
   get bookmarks(): string {
     return "收藏";
   }

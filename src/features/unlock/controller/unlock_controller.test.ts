@@ -187,6 +187,15 @@ describe('unlock: the whitespace retry', () => {
       [' pw ', 'pw'],
     ],
     [
+      // As a file is answered whose volume headers (or whose whole start and end) hold one byte value.
+      'an AUTH_FAIL naming both header copies overwritten counts as refused',
+      { passwordText: ' pw ' },
+      () => {
+        throw authFail('INCORRECT_CREDENTIALS_BOTH_HEADERS_OVERWRITTEN');
+      },
+      [' pw ', 'pw'],
+    ],
+    [
       'an AUTH_FAIL with an unknown reason is not retried',
       { passwordText: ' pw ' },
       () => {

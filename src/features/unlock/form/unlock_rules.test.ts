@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { type AppLocalizations, loadAppLocalizations, supportedLanguageCodes } from '../../../base/l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 import {
   addPickedKeyfiles,
@@ -80,20 +80,37 @@ describe('mapAuthFailure', () => {
       (m: AppLocalizations) =>
         `Key slot 0 is damaged: sector 3 of its key material holds one byte value throughout. ${m.passwordOpensNoReadableSlot}.`,
     ],
-    // A VeraCrypt header copy overwritten is named before the verdict on the copy left.
-    [
-      'AUTH_FAIL',
-      'INCORRECT_CREDENTIALS_HEADER_OVERWRITTEN',
-      'The volume header holds too few distinct byte values to be a sealed header',
-      (m: AppLocalizations) =>
-        `The volume header holds too few distinct byte values to be a sealed header. ${m.incorrectCredentialsOrInvalidContainer}`,
-    ],
     ['AUTH_FAIL', 'INCORRECT_PASSWORD ', null, () => null],
     ['AUTH_FAIL', 'SOMETHING_ELSE', null, () => null],
     ['IO_ERROR', 'INCORRECT_PASSWORD', null, () => null],
   ])('%s with details %s and message %s', (code, details, message, expected) => {
     expect(mapAuthFailure(new PlatformException(code, message, details), l10n)).toBe(expected(l10n));
   });
+
+  // The engine's words (English) give way to the page's own in every language; English keeps them.
+  const overwritten: [string, (m: AppLocalizations) => string][] = [
+    ['INCORRECT_CREDENTIALS_PRIMARY_HEADER_OVERWRITTEN', (m) => m.headerOverwrittenPrimary],
+    ['INCORRECT_CREDENTIALS_BACKUP_HEADER_OVERWRITTEN', (m) => m.headerOverwrittenBackup],
+    ['INCORRECT_CREDENTIALS_BOTH_HEADERS_OVERWRITTEN', (m) => m.headerOverwrittenBoth],
+    ['INCORRECT_CREDENTIALS_BACKUP_ALONE_OVERWRITTEN', (m) => m.headerOverwrittenBackupAlone],
+  ];
+  it.each(supportedLanguageCodes)(
+    'names the overwritten header copy in %s, then the verdict',
+    async (code) => {
+      const m = await loadAppLocalizations(code);
+      const said = overwritten.map(([details, english]) =>
+        mapAuthFailure(new PlatformException('AUTH_FAIL', english(l10n), details), m),
+      );
+      for (const [i, text] of said.entries()) {
+        const english = overwritten[i][1](l10n);
+        expect(text?.endsWith(` ${m.incorrectCredentialsOrInvalidContainer}`)).toBe(true);
+        if (code === 'en') expect(text).toBe(`${english}. ${l10n.incorrectCredentialsOrInvalidContainer}`);
+        else expect(text).not.toContain(english);
+      }
+      // Each copy is told apart.
+      expect(new Set(said).size).toBe(overwritten.length);
+    },
+  );
 
   it('classifies only platform errors', () => {
     expect(mapAuthFailure(new Error('INCORRECT_PASSWORD'), l10n)).toBeNull();

@@ -47,14 +47,25 @@ export function mapAuthFailure(error: unknown, messages: AppLocalizations): stri
     // A torn slot's own password may be the right one: the verdict blames no password.
     case 'INCORRECT_PASSWORD_SLOTS_DAMAGED':
       return `${sentence(error.message)} ${sentence(messages.passwordOpensNoReadableSlot)}`;
-    // A header copy overwritten, which no password opens, is named before the verdict on the one left.
-    case 'INCORRECT_CREDENTIALS_HEADER_OVERWRITTEN':
-      return `${sentence(error.message)} ${messages.incorrectCredentialsOrInvalidContainer}`;
+    // Header copies overwritten, which no password opens, are named before the verdict.
+    case 'INCORRECT_CREDENTIALS_PRIMARY_HEADER_OVERWRITTEN':
+      return overwrittenThen(messages.headerOverwrittenPrimary, messages);
+    case 'INCORRECT_CREDENTIALS_BACKUP_HEADER_OVERWRITTEN':
+      return overwrittenThen(messages.headerOverwrittenBackup, messages);
+    case 'INCORRECT_CREDENTIALS_BOTH_HEADERS_OVERWRITTEN':
+      return overwrittenThen(messages.headerOverwrittenBoth, messages);
+    case 'INCORRECT_CREDENTIALS_BACKUP_ALONE_OVERWRITTEN':
+      return overwrittenThen(messages.headerOverwrittenBackupAlone, messages);
     case 'COMPOSITE_CARRIERS_INCOMPLETE':
       return messages.compositeCarrierMismatch;
     default:
       return null;
   }
+}
+
+/** What was overwritten, then the verdict, which claims the file is no more a volume than the engine knows. */
+function overwrittenThen(overwritten: string, messages: AppLocalizations): string {
+  return `${sentence(overwritten)} ${messages.incorrectCredentialsOrInvalidContainer}`;
 }
 
 /** The text ending as a sentence does, so another may follow it. */
