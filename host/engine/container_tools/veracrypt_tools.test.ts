@@ -1,11 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, copyFileSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  openSync,
+  readFileSync,
+  readSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
 import { runWithKernelCiphers } from '../formats/veracrypt/testing/kernel_cipher_vm';
 import { veracryptFormat } from '../formats/veracrypt/veracrypt_format';
+import { unpackFixtures } from '../formats/veracrypt/veracrypt_test_support';
 import { writeWhole } from '../volumes/testing/write_whole';
+import { checkClosedFileSystem } from './closed_fs_check';
+import { locateContainer } from './container_access';
 import {
   createBox,
   type EngineCall,
@@ -527,5 +539,28 @@ describe('the diagnosis of a closed VeraCrypt volume with the ids of its last un
     } finally {
       unlock.mockRestore();
     }
+  });
+});
+
+describe('the closed file system check of a VeraCrypt volume whose volume header was zeroed', () => {
+  it('logs the overwritten header before a wrong password is answered as one', async () => {
+    const { parts, storage } = toolsEngine();
+    const file = unpackFixtures(storage)('vc_1-sha512-xts-aes');
+    const bytes = readFileSync(file);
+    bytes.fill(0, 0, 512);
+    writeFileSync(file, bytes);
+    const log: string[] = [];
+    const service = parts.vaults;
+    // PIM 1 keeps the derivations of the wrong password short.
+    const check = checkClosedFileSystem(
+      service,
+      locateContainer(service, file),
+      { password: 'wrong', pim: 1, keyfilePaths: [] },
+      (line) => log.push(line),
+    );
+    await expect(check).rejects.toMatchObject({ code: 'PASSWORD_INCORRECT' });
+    expect(log.filter((line) => line.includes('holds too few distinct byte values'))).toEqual([
+      expect.stringMatching(/^The volume header .*; its backup header at the end looks intact/),
+    ]);
   });
 });
