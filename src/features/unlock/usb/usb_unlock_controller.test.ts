@@ -288,6 +288,20 @@ describe('unlocking', () => {
       1,
     ],
     [
+      'both header copies overwritten, in the words of the page',
+      {
+        unlock: () => {
+          throw new PlatformException(
+            'AUTH_FAIL',
+            'Neither header…',
+            'INCORRECT_CREDENTIALS_BOTH_HEADERS_OVERWRITTEN',
+          );
+        },
+      },
+      () => `${l10n.headerOverwrittenBoth}. ${l10n.incorrectCredentialsOrInvalidContainer}`,
+      1,
+    ],
+    [
       'a device detached while unlocking',
       {
         unlock: () => {

@@ -36,6 +36,7 @@ import {
   failureText,
   fileRefsOf,
   isCancelled,
+  mapAuthFailure,
   parsePimText,
   trimmedVariant,
 } from '../form/unlock_rules';
@@ -293,7 +294,9 @@ export class UsbUnlockController extends UnlockFormController<UsbUnlockState, Us
     } catch (error) {
       if (isPlatformException(error) && error.code === authFailCode) this.lastAttemptAuthFailed = true;
       if (isOwnerDisposed(error) || isCancelled(error)) return;
-      this.update({ error: failureText(error), loading: false, requestingPermission: false });
+      // A refusal the page words itself (overwritten header copies) shows in the page's language.
+      const text = mapAuthFailure(error, messages) ?? failureText(error);
+      this.update({ error: text, loading: false, requestingPermission: false });
     }
   }
 
