@@ -197,6 +197,10 @@ describe('VeraCrypt volumes of another implementation', () => {
   });
 });
 
+const pageEnglish: Record<string, string> = JSON.parse(
+  readFileSync(path.join(import.meta.dirname, '../../../../src/base/l10n/messages/en.json'), 'utf8'),
+);
+
 describe('a VeraCrypt volume a header of which was overwritten with one byte value, where no header opens', () => {
   const intact = 'looks intact and did not open with these credentials';
   it.each([
@@ -206,6 +210,7 @@ describe('a VeraCrypt volume a header of which was overwritten with one byte val
       value: 0,
       backup: false,
       details: 'INCORRECT_CREDENTIALS_PRIMARY_HEADER_OVERWRITTEN',
+      member: 'headerOverwrittenPrimary',
       said: new RegExp(
         `^The volume header holds too few .*, so no password opens it; its backup header at the end ${intact}$`,
       ),
@@ -216,6 +221,7 @@ describe('a VeraCrypt volume a header of which was overwritten with one byte val
       value: 0xff,
       backup: false,
       details: 'INCORRECT_CREDENTIALS_BACKUP_HEADER_OVERWRITTEN',
+      member: 'headerOverwrittenBackup',
       said: new RegExp(`^The backup header at the end holds too few .*; the volume header ${intact}$`),
     },
     {
@@ -224,6 +230,7 @@ describe('a VeraCrypt volume a header of which was overwritten with one byte val
       value: 0,
       backup: false,
       details: 'INCORRECT_CREDENTIALS_BOTH_HEADERS_OVERWRITTEN',
+      member: 'headerOverwrittenBoth',
       said: /^Neither the volume header nor its backup header .*: both were overwritten, or this file is no volume\. No hidden volume's header opened/,
     },
     {
@@ -232,11 +239,12 @@ describe('a VeraCrypt volume a header of which was overwritten with one byte val
       value: 0,
       backup: true,
       details: 'INCORRECT_CREDENTIALS_BACKUP_ALONE_OVERWRITTEN',
+      member: 'headerOverwrittenBackupAlone',
       said: /^The backup header at the end holds too few .*; the volume header, not read when the backup header is asked for, may still open the volume$/,
     },
   ])(
     '$title: a refusal of the credentials that names the damage',
-    async ({ at, value, backup, details, said }) => {
+    async ({ at, value, backup, details, member, said }) => {
       const fixture = unpackFixtures(tempDir());
       const file = fixture('vc_1-sha512-xts-aes');
       const bytes = readFileSync(file);
@@ -255,6 +263,8 @@ describe('a VeraCrypt volume a header of which was overwritten with one byte val
         details,
         message: expect.stringMatching(said),
       });
+      // The page's English words are the engine's, so a language without its own shows these.
+      await expect(found).rejects.toMatchObject({ message: pageEnglish[member] });
     },
   );
 
