@@ -175,28 +175,23 @@ function checkFits(fields: HeaderFields, containerBytes: number, cutShortOpens: 
  * is said of it but that it did not open.
  */
 function overwrittenNamed(volume: readonly PlacedHeader[], backupOnly: boolean): EngineError | null {
-  const gone = volume.map(({ bytes }) => headerOverwritten(bytes));
-  const why = 'holds too few distinct byte values to be a sealed header, as a torn or wiped header does';
-  // With `backupOnly` the backup is the one header read.
-  const [primary, backup] = backupOnly ? [false, gone[0]] : gone;
-  let details: (typeof headerCopyOverwritten)[keyof typeof headerCopyOverwritten];
-  let said: string;
-  if (backupOnly) {
-    if (!backup) return null;
-    details = headerCopyOverwritten.backupAlone;
-    said = `The backup header at the end ${why}, so no password opens it; the volume header, not read when the backup header is asked for, may still open the volume`;
-  } else if (primary && backup) {
-    details = headerCopyOverwritten.both;
-    said =
-      "Neither the volume header nor its backup header at the end holds enough distinct byte values to be a sealed header: both were overwritten, or this file is no volume. No hidden volume's header opened with these credentials either";
-  } else if (primary || backup) {
-    details = primary ? headerCopyOverwritten.primary : headerCopyOverwritten.backup;
-    said = primary
-      ? `The volume header ${why}, so no password opens it; its backup header at the end looks intact and did not open with these credentials`
-      : `The backup header at the end ${why}, so no password opens it; the volume header looks intact and did not open with these credentials`;
-  } else return null;
-  return new EngineError(EngineErrorCode.authFail, said, details);
+  const [first, second] = volume.map(({ bytes }) => headerOverwritten(bytes));
+  const which = backupOnly
+    ? first && 'backupAlone'
+    : (first && second && 'both') || (first && 'primary') || (second && 'backup');
+  return which
+    ? new EngineError(EngineErrorCode.authFail, overwrittenWords[which], headerCopyOverwritten[which])
+    : null;
 }
+
+const why = 'holds too few distinct byte values to be a sealed header, as a torn or wiped header does';
+/** The words of each case (the page's English words too, which a language without its own shows). */
+const overwrittenWords: Record<keyof typeof headerCopyOverwritten, string> = {
+  primary: `The volume header ${why}, so no password opens it; its backup header at the end looks intact and did not open with these credentials`,
+  backup: `The backup header at the end ${why}, so no password opens it; the volume header looks intact and did not open with these credentials`,
+  both: "Neither the volume header nor its backup header at the end holds enough distinct byte values to be a sealed header: both were overwritten, or this file is no volume. No hidden volume's header opened with these credentials either",
+  backupAlone: `The backup header at the end ${why}, so no password opens it; the volume header, not read when the backup header is asked for, may still open the volume`,
+};
 
 /** One header (with its copies under the same salt) tried with one set of credentials, its derivations already queued. */
 interface Trial {
