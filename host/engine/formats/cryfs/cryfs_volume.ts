@@ -35,6 +35,7 @@ import {
   type KeptEntry,
   kindOfBlob,
   newDirEntry,
+  ownerOfBlob,
   parseDir,
   salvageDir,
   serializeDirEntries,
@@ -259,14 +260,22 @@ export class CryfsVolume implements Volume, ConfigMended {
   /**
    * The entries of a folder blob that does not read whole from the nodes that do (a damaged leaf
    * loses only what it held), the folder marked partly read; null when its root node fails or
-   * what reads holds no folder.
+   * what reads holds no folder. An entry found after a gap is kept only where its blob's header
+   * gives its kind and names this folder: bytes read from the wrong place can pass for a record.
    */
   private async salvageFolder(dirId: string, fault: BlockFault): Promise<DirEntry[] | null> {
     const read = await this.tree.readStretches(dirId).catch((error: unknown) => {
       if (error instanceof BlockFault) return null;
       throw error;
     });
-    const parsed = read && read.stretches.length > 0 ? salvageDir(read.stretches) : null;
+    const confirms = async (entry: DirEntry) => {
+      const header = await this.tree.read(entry.blobId, 0, blobHeaderSize).catch((error: unknown) => {
+        if (error instanceof BlockFault) return null;
+        throw error;
+      });
+      return header !== null && kindOfBlob(header) === entry.kind && ownerOfBlob(header) === dirId;
+    };
+    const parsed = read && read.stretches.length > 0 ? await salvageDir(read.stretches, confirms) : null;
     if (!parsed) return null;
     this.partial.set(dirId, fault);
     if (this.inChange.getStore()) {
@@ -371,8 +380,8 @@ export class CryfsVolume implements Volume, ConfigMended {
         if (named.has(root)) continue;
         const header = await this.tree.read(root, 0, blobHeaderSize).catch(() => null);
         const kind = header ? kindOfBlob(header) : null;
-        const owner = header?.subarray(3).toString('hex').toUpperCase();
-        if (kind === null || !owner) continue;
+        if (kind === null || !header) continue;
+        const owner = ownerOfBlob(header);
         found.get(owner)?.push(newDirEntry(kind, `Recovered ${root}`, root));
       }
       for (const { dirId, dirPath } of partly) {
@@ -1099,7 +1108,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     const header = await this.tree.read(entry.blobId, 0, blobHeaderSize).catch(() => null);
     // A header that does not read is no other folder's: the blob goes, its damaged part left.
     if (!header || kindOfBlob(header) === null) return true;
-    const owner = header.subarray(3).toString('hex').toUpperCase();
+    const owner = ownerOfBlob(header);
     if (owner === dirId) return true;
     this.holders ??= await this.readHolders();
     return !this.holders.mayName(owner, entry.blobId);

@@ -1,45 +1,113 @@
 import { describe, expect, it } from 'vitest';
-import { newBlockId } from './block_store';
-import { BlobKind, blobHeader, newDirEntry, salvageDir, serializeDirEntries } from './fs_blobs';
+import {
+  BlobKind,
+  blobHeader,
+  type DirEntry,
+  newDirEntry,
+  salvageDir,
+  serializeDirEntries,
+} from './fs_blobs';
 
 describe('a folder blob read around a stretch that did not', () => {
-  // Long names and a folder among files: bytes of a cut entry could pass for a record's start.
-  const entries = Array.from({ length: 24 }, (_, i) =>
-    newDirEntry(
-      i % 5 === 0 ? BlobKind.dir : BlobKind.file,
-      `the minutes of the meeting of the board, number ${i}${'x'.repeat(i)}`,
-      newBlockId(),
-      1_700_000_000_123 + i * 997,
-    ),
-  ).sort((a, b) => (a.blobId < b.blobId ? -1 : 1));
+  // Fixed ids and times, so every run meets the same records. Ids ending in 0x02 before files of
+  // mode 0o644 whose nanoseconds read as printable: a record read one byte early passes for a
+  // link named one byte + the real name, its times and blob id those of the real entry.
+  const lastBytes = ['02', '01', '7F'];
+  const entries: DirEntry[] = Array.from({ length: 24 }, (_, i) => {
+    const kind = i % 5 === 0 ? BlobKind.dir : BlobKind.file;
+    const id = `${i.toString(16).padStart(2, '0')}${'A5'.repeat(14)}${lastBytes[i % 3]}`.toUpperCase();
+    const name = `the minutes of the meeting of the board, number ${i}${'x'.repeat(i)}`;
+    // Nanoseconds 0x29…: ")" as a name byte, their low bytes small enough to pass shifted too.
+    const ns = BigInt(1_700_000_000 + i * 997) * 1_000_000_000n + 0x2900_0000n + BigInt(i * 1000);
+    return { ...newDirEntry(kind, name, id), uid: 1000, gid: 1000, atimeNs: ns, mtimeNs: ns, ctimeNs: ns };
+  });
   const content = Buffer.concat([blobHeader(BlobKind.dir, null), serializeDirEntries(entries)]);
   const header = blobHeader(BlobKind.dir, null).length;
   const ends = entries.map((_, i) => header + serializeDirEntries(entries.slice(0, i + 1)).length);
   const starts = [header, ...ends.slice(0, -1)];
+  const shifted = (() => {
+    const ns = 1_700_000_000n * 1_000_000_000n + 0x29b9_2700n;
+    const cut = newDirEntry(BlobKind.file, 'cut.txt', `${'11'.repeat(15)}01`);
+    const file = { ...newDirEntry(BlobKind.file, 'report.txt', '22'.repeat(16)), mode: 0o100600 };
+    const both = [cut, file].map((entry) => ({ ...entry, atimeNs: ns, mtimeNs: ns, ctimeNs: ns }));
+    const body = Buffer.concat([blobHeader(BlobKind.dir, null), serializeDirEntries(both)]);
+    return { entries: both, content: body, ends: [header + serializeDirEntries(both.slice(0, 1)).length] };
+  })();
+  // The blobs' headers as the vault holds them: each entry's kind, this folder their owner.
+  const kinds = new Map([...entries, ...shifted.entries].map((entry) => [entry.blobId, entry.kind]));
+  const confirms = async (entry: DirEntry) => kinds.get(entry.blobId) === entry.kind;
 
-  it('gives exactly the entries wholly outside the gap, wherever the gap lies', () => {
+  it('gives exactly the entries wholly outside the gap, wherever the gap lies', async () => {
     for (const length of [1, 50, 400])
       for (let from = header; from + length < content.length; from += 3) {
         const to = from + length;
-        const salvaged = salvageDir([
-          { start: 0, data: content.subarray(0, from), last: false },
-          { start: to, data: content.subarray(to), last: true },
-        ]);
+        const salvaged = await salvageDir(
+          [
+            { start: 0, data: content.subarray(0, from), last: false },
+            { start: to, data: content.subarray(to), last: true },
+          ],
+          confirms,
+        );
         const whole = entries.filter((_, i) => ends[i] <= from || starts[i] >= to);
         expect(
-          salvaged?.entries.map((entry) => entry.name),
+          salvaged?.entries.map((entry) => [entry.kind, entry.name]),
           `gap ${from}..${to}`,
-        ).toEqual(whole.map((entry) => entry.name));
+        ).toEqual(whole.map((entry) => [entry.kind, entry.name]));
       }
   });
 
-  it('gives the entries after a gap at the blob start, and none of a stretch that holds only a cut entry', () => {
-    const after = salvageDir([{ start: starts[3] + 5, data: content.subarray(starts[3] + 5), last: true }]);
-    expect(after?.entries).toEqual(entries.slice(4));
-    const cut = salvageDir([
-      { start: 0, data: content.subarray(0, starts[2]), last: false },
-      { start: starts[5] + 3, data: content.subarray(starts[5] + 3, ends[5] - 2), last: false },
-    ]);
-    expect(cut?.entries).toEqual(entries.slice(0, 2));
+  it.each([
+    {
+      case: 'a gap at the blob start',
+      stretches: [{ start: starts[3] + 5, data: content.subarray(starts[3] + 5), last: true }],
+      unconfirmed: [],
+      listed: entries.slice(4),
+    },
+    {
+      case: 'a stretch that holds only a cut entry',
+      stretches: [
+        { start: 0, data: content.subarray(0, starts[2]), last: false },
+        { start: starts[5] + 3, data: content.subarray(starts[5] + 3, ends[5] - 2), last: false },
+      ],
+      unconfirmed: [],
+      listed: entries.slice(0, 2),
+    },
+    {
+      // Read one byte early, the entry after the cut one passes every check but its blob's.
+      case: 'a file entry read a byte early as a link',
+      stretches: [
+        { start: 0, data: content.subarray(0, starts[3] + 4), last: false },
+        { start: ends[3] - 1, data: content.subarray(ends[3] - 1), last: true },
+      ],
+      unconfirmed: [],
+      listed: [...entries.slice(0, 3), ...entries.slice(4)],
+    },
+    {
+      // Its blob's header is damaged: left unnamed for Check & Repair to put back.
+      case: 'entries whose blobs do not confirm them',
+      stretches: [
+        { start: 0, data: content.subarray(0, starts[3] + 4), last: false },
+        { start: ends[3] - 1, data: content.subarray(ends[3] - 1), last: true },
+      ],
+      unconfirmed: [entries[4].blobId, entries[9].blobId],
+      listed: [...entries.slice(0, 3), ...entries.slice(5, 9), ...entries.slice(10)],
+    },
+    {
+      // A file of mode 0o600 read one byte early after an id ending in 0x01 is a file of the same
+      // blob: only its nanoseconds, shifted past a second, tell it from the real entry.
+      case: 'a 0o600 file entry read a byte early as a file',
+      stretches: [
+        { start: 0, data: shifted.content.subarray(0, header + 10), last: false },
+        { start: shifted.ends[0] - 1, data: shifted.content.subarray(shifted.ends[0] - 1), last: true },
+      ],
+      unconfirmed: [],
+      listed: shifted.entries.slice(1),
+    },
+  ])('gives after $case the entries their blobs confirm', async ({ stretches, unconfirmed, listed }) => {
+    const salvaged = await salvageDir(
+      stretches,
+      async (entry) => !unconfirmed.includes(entry.blobId) && (await confirms(entry)),
+    );
+    expect(salvaged?.entries).toEqual(listed);
   });
 });

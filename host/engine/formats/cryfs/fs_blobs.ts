@@ -25,6 +25,11 @@ export function kindOfBlob(header: Buffer): BlobKindValue | null {
   return header[2] <= 2 ? (header[2] as BlobKindValue) : null;
 }
 
+/** The id of the folder blob a blob's header names as its own (zeros for the root's). */
+export function ownerOfBlob(header: Buffer): string {
+  return header.subarray(3, blobHeaderSize).toString('hex').toUpperCase();
+}
+
 /** The unix mode bits of each kind, as the format requires them to match the entry's kind. */
 const typeBits: Record<BlobKindValue, number> = { 0: 0o040000, 1: 0o100000, 2: 0o120000 };
 
@@ -153,12 +158,18 @@ export interface ReadStretch {
 /** Seconds since the epoch a stored time can hold, as 40 bits do; past it the bytes are no time. */
 const timeLimitNs = 2n ** 40n * 1_000_000_000n;
 
+/** Whether the nanoseconds field of each time of the record at `at` is below a second, as the format writes it. */
+function nanosWithinSecond(data: Buffer, at: number): boolean {
+  return [13, 25, 37].every((time) => data.readUInt32LE(at + time + 8) < 1_000_000_000);
+}
+
 /**
- * Whether a record found after a stretch that did not read is one the format wrote, not bytes of
- * the entry cut by the damage read from the wrong place: a name of characters, times a clock gives
- * (nanoseconds below a second), its blob after those before it, as the format sorts them.
+ * Whether a record found after a stretch that did not read could be one the format wrote: a name
+ * of characters, times a clock gives (nanoseconds below a second), its blob after those before it,
+ * as the format sorts them. Bytes of the entry cut by the damage, or a record read a byte early,
+ * can pass all of these: only the blob's own header settles it (`salvageDir`'s `confirms`).
  */
-function plausible(entry: DirEntry, nameBytes: Buffer, after: string): boolean {
+function plausible(data: Buffer, at: number, entry: DirEntry, nameBytes: Buffer, after: string): boolean {
   const times = [entry.atimeNs, entry.mtimeNs, entry.ctimeNs];
   return (
     entry.blobId >= after &&
@@ -166,31 +177,70 @@ function plausible(entry: DirEntry, nameBytes: Buffer, after: string): boolean {
     !nameBytes.includes(0x2f) &&
     nameBytes.every((byte) => byte >= 0x20) &&
     decodeNameBytes(nameBytes) === nameBytes.toString('utf8') &&
+    nanosWithinSecond(data, at) &&
     times.every((ns) => ns >= 0n && ns < timeLimitNs)
   );
 }
 
+interface Chain {
+  readonly entries: DirEntry[];
+  readonly names: Buffer[];
+}
+
 /**
- * The records of a stretch after a gap from the first place where they follow one another to
- * its end (to the blob's end exactly for the last stretch): the entry the gap cut is passed over.
+ * The runs of records of a stretch after a gap, each from a place where they follow one another
+ * to its end (to the blob's end exactly for the last stretch), the earliest place first: the
+ * entry the gap cut is passed over.
  */
-function recordsAfterGap(stretch: ReadStretch, after: string): { entries: DirEntry[]; names: Buffer[] } {
+function* chainsAfterGap(stretch: ReadStretch, after: string): Generator<Chain> {
   for (let from = 0; from < stretch.data.length; from++) {
-    const entries: DirEntry[] = [];
-    const names: Buffer[] = [];
+    const chain: Chain = { entries: [], names: [] };
     let at = from;
     let last = after;
     for (;;) {
       const record = parseRecord(stretch.data, at);
-      if (record === 'short' && !stretch.last && entries.length > 0) return { entries, names };
-      if (typeof record === 'string' || 'kept' in record || !plausible(record.entry, record.nameBytes, last))
+      if (record === 'short' && !stretch.last && chain.entries.length > 0) {
+        yield chain;
         break;
-      entries.push(record.entry);
-      names.push(record.nameBytes);
+      }
+      if (
+        typeof record === 'string' ||
+        'kept' in record ||
+        !plausible(stretch.data, at, record.entry, record.nameBytes, last)
+      )
+        break;
+      chain.entries.push(record.entry);
+      chain.names.push(record.nameBytes);
       last = record.entry.blobId;
       at = record.end;
-      if (at === stretch.data.length) return { entries, names };
+      if (at === stretch.data.length) {
+        yield chain;
+        break;
+      }
     }
+  }
+}
+
+/**
+ * Whether an entry found after a gap is the one the format wrote: its blob's header reads, gives
+ * the entry's kind and names the folder as its own.
+ */
+export type ConfirmsEntry = (entry: DirEntry) => Promise<boolean>;
+
+/**
+ * The records after a gap: the first run whose first entry its blob confirms, of it the entries
+ * their blobs confirm. A run read from the wrong place ends where the right one does, so only its
+ * first entry is false, and its blob (the real entry's) gives another kind or names no such
+ * entry; one whose blob does not confirm is left unnamed for Check & Repair to put back.
+ */
+async function recordsAfterGap(stretch: ReadStretch, after: string, confirms: ConfirmsEntry): Promise<Chain> {
+  for (const chain of chainsAfterGap(stretch, after)) {
+    if (!(await confirms(chain.entries[0]))) continue;
+    const kept = await Promise.all(chain.entries.map((entry, i) => i === 0 || confirms(entry)));
+    return {
+      entries: chain.entries.filter((_, i) => kept[i]),
+      names: chain.names.filter((_, i) => kept[i]),
+    };
   }
   return { entries: [], names: [] };
 }
@@ -198,10 +248,14 @@ function recordsAfterGap(stretch: ReadStretch, after: string): { entries: DirEnt
 /**
  * The entries of a folder blob some of whose nodes did not read, from the stretches that did, in
  * order: those of the first stretch (the blob's header in it) up to the entry the first gap cuts,
- * and after each gap those that follow one another from the first entry found whole. What lay in
- * a gap is lost to this read; null when the stretches hold no folder.
+ * and after each gap those that follow one another from the first entry found whole and that
+ * their blobs confirm. What lay in a gap is lost to this read; null when the stretches hold no
+ * folder.
  */
-export function salvageDir(stretches: readonly ReadStretch[]): ParsedDir | null {
+export async function salvageDir(
+  stretches: readonly ReadStretch[],
+  confirms: ConfirmsEntry,
+): Promise<ParsedDir | null> {
   const out: DirEntry[] = [];
   const stored: Buffer[] = [];
   const kept: KeptEntry[] = [];
@@ -222,7 +276,7 @@ export function salvageDir(stretches: readonly ReadStretch[]): ParsedDir | null 
   }
   for (const stretch of stretches) {
     if (stretch.start === 0) continue;
-    const found = recordsAfterGap(stretch, out.at(-1)?.blobId ?? '');
+    const found = await recordsAfterGap(stretch, out.at(-1)?.blobId ?? '', confirms);
     out.push(...found.entries);
     stored.push(...found.names);
   }
