@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import {
   copyFileSync,
   type Dirent,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -70,6 +71,13 @@ function linkedFromOutside(file: string): void {
 function pipeInstead(file: string): void {
   unlinkSync(file);
   execFileSync('mkfifo', [file]);
+}
+
+/** A block file with a byte of its middle changed. */
+function flipMiddle(file: string): void {
+  const bytes = readFileSync(file);
+  bytes[bytes.length >> 1] ^= 1;
+  writeFileSync(file, bytes);
 }
 
 describe('CryFS configs', () => {
@@ -367,11 +375,6 @@ describe('damaged CryFS blocks', () => {
     },
   );
 
-  const flipMiddle = (file: string) => {
-    const bytes = readFileSync(file);
-    bytes[bytes.length >> 1] ^= 1;
-    writeFileSync(file, bytes);
-  };
   /** A block file as damage leaves it: a byte changed, or gone. */
   const blockHarms = [
     { damage: 'damaged', harm: flipMiddle },
@@ -726,6 +729,53 @@ describe('a CryFS folder one of whose leaves does not read', () => {
       await volume.close();
     },
   );
+
+  it('has Check & Repair put back the blobs of its lost entries, but not the first leaf of one whose root is damaged too', async () => {
+    const folder = await newVault();
+    let volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+    await volume.mkdir('big');
+    // Three leaves each: a file's own root is an inner node, its first leaf full.
+    const content = (name: string) => Buffer.alloc(10_000, name);
+    await volume.writeFiles(
+      names.map((name) => ({ path: `big/${name}`, data: content(name), mtimeMs: 1e12 })),
+    );
+    const nodes = await blocksOf(volume, volume.config.rootBlob, 'big');
+    const entriesOf = async (dirId: string) =>
+      parseDirEntries((await volume.tree.readWhole(dirId)).subarray(blobHeaderSize)) ?? [];
+    const bigId = (await entriesOf(volume.config.rootBlob)).find((entry) => entry.name === 'big')?.blobId;
+    const blobs = new Map((await entriesOf(bigId as string)).map((entry) => [entry.name, entry.blobId]));
+    await volume.close();
+    flipMiddle(nodes[2]);
+    volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+    const listed = new Set(((await volume.list('big')) ?? []).map((entry) => entry.name));
+    const lost = names.filter((name) => !listed.has(name));
+    expect(lost.length).toBeGreaterThan(1);
+    const damagedFile = blobs.get(lost[0]) as string;
+    const [, firstLeaf] = await volume.tree.nodeIds(damagedFile);
+    flipMiddle(volume.tree.blocks.pathOf(damagedFile));
+
+    const log: string[] = [];
+    expect(await volume.mendPartlyRead((line) => log.push(line))).toBe(1);
+    expect(log).toContainEqual(
+      expect.stringMatching(
+        new RegExp(`^Not put back: block ${firstLeaf} starts with a header naming "big"`),
+      ),
+    );
+    const after = ((await volume.list('big')) ?? []).map((entry) => entry.name);
+    const recovered = after.filter((name) => name.startsWith('Recovered '));
+    expect(recovered).not.toContain(`Recovered ${firstLeaf}`);
+    const back = await Promise.all(
+      recovered.map(async (name) => (await volume.read(`big/${name}`, 0, 10_000))?.toString()),
+    );
+    expect(back.sort()).toEqual(
+      lost
+        .slice(1)
+        .map((name) => content(name).toString())
+        .sort(),
+    );
+    expect(existsSync(volume.tree.blocks.pathOf(firstLeaf))).toBe(true);
+    await volume.close();
+  });
 
   it('said at the unlock for the root folder, whose other blocks list', async () => {
     const folder = await newVault();

@@ -375,15 +375,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     return this.serialized(async () => {
       const { partly, named } = await this.walkAllFolders();
       if (partly.length === 0) return 0;
-      const found = new Map<string, DirEntry[]>(partly.map(({ dirId }) => [dirId, []]));
-      for (const root of await this.tree.rootsAmong(await this.tree.blocks.allIds())) {
-        if (named.has(root)) continue;
-        const header = await this.tree.read(root, 0, blobHeaderSize).catch(() => null);
-        const kind = header ? kindOfBlob(header) : null;
-        if (kind === null || !header) continue;
-        const owner = ownerOfBlob(header);
-        found.get(owner)?.push(newDirEntry(kind, `Recovered ${root}`, root));
-      }
+      const found = await this.blobsOfFolders(partly, named, log);
       for (const { dirId, dirPath } of partly) {
         const entries = await this.readDirEntries(dirId, dirPath);
         const back = found.get(dirId) ?? [];
@@ -397,6 +389,51 @@ export class CryfsVolume implements Volume, ConfigMended {
       }
       return partly.length;
     });
+  }
+
+  /**
+   * By folder read in part, the blobs no folder names whose header names it as their own. Where a
+   * block beyond those folders' own nodes does not read, or a block no folder names holds no blob
+   * header (a node whose parent is lost), a blob's root may be lost: a full node may then be only
+   * the first part of such a blob (its header in its first bytes), so it is left where it is and
+   * logged; one not full is a blob's root, as only a right border's nodes are not full.
+   */
+  private async blobsOfFolders(
+    partly: readonly { dirId: string; dirPath: string }[],
+    named: ReadonlySet<string>,
+    log: (line: string) => void,
+  ): Promise<Map<string, DirEntry[]>> {
+    const found = new Map<string, DirEntry[]>(partly.map(({ dirId }) => [dirId, []]));
+    const { roots, unreadable } = await this.tree.rootsAmong(await this.tree.blocks.allIds());
+    const folderNodes = new Set<string>();
+    for (const { dirId } of partly)
+      for (const id of await this.tree.readableNodeIds(dirId)) folderNodes.add(id);
+    let rootsLost = unreadable.some((id) => !folderNodes.has(id));
+    const candidates: { id: string; full: boolean; kind: BlobKindValue; owner: string }[] = [];
+    for (const { id, full } of roots) {
+      if (named.has(id)) continue;
+      const header = await this.tree.read(id, 0, blobHeaderSize).catch(() => null);
+      const kind = header ? kindOfBlob(header) : null;
+      if (kind === null || !header) {
+        rootsLost = true;
+        continue;
+      }
+      candidates.push({ id, full, kind, owner: ownerOfBlob(header) });
+    }
+    const paths = new Map(partly.map(({ dirId, dirPath }) => [dirId, dirPath]));
+    for (const { id, full, kind, owner } of candidates) {
+      const dirPath = paths.get(owner);
+      if (dirPath === undefined) continue;
+      if (full && rootsLost) {
+        const folder = dirPath === '' ? 'the root folder' : `"${dirPath}"`;
+        log(
+          `Not put back: block ${id} starts with a header naming ${folder}, but other blocks of the vault are damaged, so it may be only the first part of a damaged file or folder; it is left as it is`,
+        );
+        continue;
+      }
+      found.get(owner)?.push(newDirEntry(kind, `Recovered ${id}`, id));
+    }
+    return found;
   }
 
   /** The blob id of a folder path, or null when no folder is there. */

@@ -20,6 +20,16 @@ interface DataNode {
   readonly body: Buffer;
 }
 
+/** What `rootsAmong` finds. */
+export interface FoundRoots {
+  /**
+   * Blocks no other names, and whether each is full. A node of a bigger blob's first subtree is
+   * (every node but those of the right border is), so one that is not is a blob's root.
+   */
+  readonly roots: readonly { readonly id: string; readonly full: boolean }[];
+  readonly unreadable: readonly string[];
+}
+
 /**
  * The tree of data nodes under each blob: leaves hold the bytes, inner nodes the ids of their
  * children, every leaf at the same depth, each level filled from the left. The root keeps the
@@ -264,20 +274,27 @@ export class NodeTree {
     return ids;
   }
 
-  /** Of the blocks `ids`, those that read and that none of them names as a child: roots of blobs. */
-  async rootsAmong(ids: readonly string[]): Promise<string[]> {
+  /**
+   * Of the blocks `ids`, those that read and that none of them names as a child (roots of blobs,
+   * or nodes whose parent is lost), and those that do not read.
+   */
+  async rootsAmong(ids: readonly string[]): Promise<FoundRoots> {
     const named = new Set<string>();
-    const read: string[] = [];
+    const read: { id: string; full: boolean }[] = [];
+    const unreadable: string[] = [];
     await forEachSettled(ids, 16, async (id) => {
       const node = await this.node(id).catch((error: unknown) => {
         if (error instanceof BlockFault) return null;
         throw error;
       });
-      if (!node) return;
-      read.push(id);
+      if (!node) {
+        unreadable.push(id);
+        return;
+      }
+      read.push({ id, full: node.size === (node.depth === 0 ? this.leafSize : this.fanout) });
       if (node.depth > 0) for (const child of this.children(node)) named.add(child);
     });
-    return read.filter((id) => !named.has(id));
+    return { roots: read.filter(({ id }) => !named.has(id)), unreadable };
   }
 
   /** Every node id of the blob, root first. */
