@@ -790,7 +790,7 @@ describe('a CryFS folder one of whose leaves does not read', () => {
     writeFileSync(nodes[2], bytes);
     const opened = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
     expect(opened.mendNotice).toBe(
-      'The root folder of the vault is damaged: a block of it is damaged. What its other blocks hold is listed, and nothing is written into it until Check & Repair mends it. Check & Repair names the damage.',
+      'The root folder of the vault is damaged: a block of it is damaged. What its other blocks hold is listed, and nothing is written into it until Check & Repair mends it.',
     );
     const listed = ((await opened.list('')) ?? []).map((entry) => entry.name);
     expect(listed.length).toBeGreaterThan(names.length - 40);

@@ -250,15 +250,12 @@ export async function unlockCryfs(
     }
   }
   // A root folder that does not read still opens (its blocks are left for a copy put back): said at once, not at the first listing.
-  const rootFault = await volume.rootFault().catch(async (error: unknown) => {
+  const rootNotice = await volume.rootFault().catch(async (error: unknown) => {
     await volume.close();
     derived.fill(0);
     throw error;
   });
-  if (rootFault)
-    volume.mendNotice = [volume.mendNotice, `${rootFault.message}. Check & Repair names the damage.`]
-      .filter(Boolean)
-      .join(' ');
+  if (rootNotice) volume.mendNotice = [volume.mendNotice, rootNotice].filter(Boolean).join(' ');
   return { volume, derivedKey: derived };
 }
 

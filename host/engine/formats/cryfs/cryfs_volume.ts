@@ -492,17 +492,19 @@ export class CryfsVolume implements Volume, ConfigMended {
   }
 
   /**
-   * Why the root folder does not read, or reads only in part; null where it reads whole: its blob
-   * alone is read, for the unlock to say so.
+   * Why the root folder does not read, or reads only in part, as the unlock says it; null where it
+   * reads whole: its blob alone is read. Check & Repair mends one read in part; of one that does
+   * not read at all it can only name the damage.
    */
-  async rootFault(): Promise<EngineError | null> {
+  async rootFault(): Promise<string | null> {
     return this.dirEntries(this.config.rootBlob, '').then(
       () => {
         const fault = this.partial.get(this.config.rootBlob);
-        return fault ? partlyDamagedFolder('', fault) : null;
+        return fault ? `${partlyDamagedFolder('', fault).message}.` : null;
       },
       (error: unknown) => {
-        if (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed) return error;
+        if (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed)
+          return `${error.message}. Check & Repair names the damage.`;
         throw error;
       },
     );
