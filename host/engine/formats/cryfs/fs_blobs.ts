@@ -1,3 +1,4 @@
+import { forEachSettled } from '../../volumes/settled_runs';
 import { decodeNameBytes, shownNames } from '../../volumes/volume_paths';
 import { blockIdSize } from './block_store';
 
@@ -236,7 +237,11 @@ export type ConfirmsEntry = (entry: DirEntry) => Promise<boolean>;
 async function recordsAfterGap(stretch: ReadStretch, after: string, confirms: ConfirmsEntry): Promise<Chain> {
   for (const chain of chainsAfterGap(stretch, after)) {
     if (!(await confirms(chain.entries[0]))) continue;
-    const kept = await Promise.all(chain.entries.map((entry, i) => i === 0 || confirms(entry)));
+    const kept = chain.entries.map((_, i) => i === 0);
+    // A few headers read at once: a folder can hold thousands of entries.
+    await forEachSettled(chain.entries.slice(1), 16, async (entry, i) => {
+      kept[i + 1] = await confirms(entry);
+    });
     return {
       entries: chain.entries.filter((_, i) => kept[i]),
       names: chain.names.filter((_, i) => kept[i]),
