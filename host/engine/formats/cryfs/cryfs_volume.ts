@@ -260,8 +260,9 @@ export class CryfsVolume implements Volume, ConfigMended {
   /**
    * The entries of a folder blob that does not read whole from the nodes that do (a damaged leaf
    * loses only what it held), the folder marked partly read; null when its root node fails or
-   * what reads holds no folder. An entry found after a gap is kept only where its blob's header
-   * gives its kind and names this folder: bytes read from the wrong place can pass for a record.
+   * what reads holds no folder. The first entry found after a gap is kept only where its blob's
+   * header gives its kind and names this folder: bytes read from the wrong place can pass for a
+   * record, and once one is confirmed, those after it are aligned.
    */
   private async salvageFolder(dirId: string, fault: BlockFault): Promise<DirEntry[] | null> {
     const read = await this.tree.readStretches(dirId).catch((error: unknown) => {

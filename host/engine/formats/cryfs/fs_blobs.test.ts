@@ -83,14 +83,14 @@ describe('a folder blob read around a stretch that did not', () => {
       listed: [...entries.slice(0, 3), ...entries.slice(4)],
     },
     {
-      // Its blob's header is damaged: left unnamed for Check & Repair to put back.
+      // The first one's blob header damaged: left unnamed; a later one is aligned by those before.
       case: 'entries whose blobs do not confirm them',
       stretches: [
         { start: 0, data: content.subarray(0, starts[3] + 4), last: false },
         { start: ends[3] - 1, data: content.subarray(ends[3] - 1), last: true },
       ],
       unconfirmed: [entries[4].blobId, entries[9].blobId],
-      listed: [...entries.slice(0, 3), ...entries.slice(5, 9), ...entries.slice(10)],
+      listed: [...entries.slice(0, 3), ...entries.slice(5)],
     },
     {
       // A file of mode 0o600 read one byte early after an id ending in 0x01 is a file of the same

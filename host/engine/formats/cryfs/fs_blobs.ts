@@ -1,4 +1,3 @@
-import { forEachSettled } from '../../volumes/settled_runs';
 import { decodeNameBytes, shownNames } from '../../volumes/volume_paths';
 import { blockIdSize } from './block_store';
 
@@ -229,32 +228,23 @@ function* chainsAfterGap(stretch: ReadStretch, after: string): Generator<Chain> 
 export type ConfirmsEntry = (entry: DirEntry) => Promise<boolean>;
 
 /**
- * The records after a gap: the first run whose first entry its blob confirms, of it the entries
- * their blobs confirm. A run read from the wrong place ends where the right one does, so only its
- * first entry is false, and its blob (the real entry's) gives another kind or names no such
- * entry; one whose blob does not confirm is left unnamed for Check & Repair to put back.
+ * The records after a gap: the first run whose first entry its blob confirms. A run read from the
+ * wrong place ends where the right one does, so only its first entry is false, and its blob (the
+ * real entry's) gives another kind; a confirmed first entry ends where the real record does (its
+ * blob id is one of the folder's), so those after it are the format's own records, kept even where
+ * their blobs' headers are damaged. A first entry whose blob does not confirm it is left unnamed,
+ * for Check & Repair to put back where its header reads.
  */
 async function recordsAfterGap(stretch: ReadStretch, after: string, confirms: ConfirmsEntry): Promise<Chain> {
-  for (const chain of chainsAfterGap(stretch, after)) {
-    if (!(await confirms(chain.entries[0]))) continue;
-    const kept = chain.entries.map((_, i) => i === 0);
-    // A few headers read at once: a folder can hold thousands of entries.
-    await forEachSettled(chain.entries.slice(1), 16, async (entry, i) => {
-      kept[i + 1] = await confirms(entry);
-    });
-    return {
-      entries: chain.entries.filter((_, i) => kept[i]),
-      names: chain.names.filter((_, i) => kept[i]),
-    };
-  }
+  for (const chain of chainsAfterGap(stretch, after)) if (await confirms(chain.entries[0])) return chain;
   return { entries: [], names: [] };
 }
 
 /**
  * The entries of a folder blob some of whose nodes did not read, from the stretches that did, in
  * order: those of the first stretch (the blob's header in it) up to the entry the first gap cuts,
- * and after each gap those that follow one another from the first entry found whole and that
- * their blobs confirm. What lay in a gap is lost to this read; null when the stretches hold no
+ * and after each gap those that follow one another from the first entry found whole that its
+ * blob confirms. What lay in a gap is lost to this read; null when the stretches hold no
  * folder.
  */
 export async function salvageDir(
