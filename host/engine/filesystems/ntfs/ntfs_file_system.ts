@@ -33,7 +33,7 @@ import {
   type NtfsLayout,
   parseNtfsBootSector,
 } from './ntfs_boot_sector';
-import { standardUpcaseBytes, UpcaseTable, upcaseBytes } from './upcase';
+import { UpcaseTable, upcaseBytes } from './upcase';
 
 export const recordMft = 0;
 export const recordLogFile = 2;
@@ -391,10 +391,10 @@ export class NtfsFileSystem {
       throw damaged('the up-case table', `it holds ${formatBytes(upcase?.dataSize ?? 0)}, not 128 KiB`);
     const table = upcase && UpcaseTable.decode(await this.attributes.readWhole(upcase, 'the up-case table'));
     const fault = table?.fault() ?? null;
-    // A damaged table would find one file under another's name: its damaged units compare as the
-    // standard table has them, and it takes no change until Check & Repair writes the table so.
+    // A damaged table would find one file under another's name: its damaged units compare as their
+    // case pairs (see `mended`), and it takes no change until Check & Repair writes the table so.
     this.upcaseFault = fault && `The NTFS up-case table is damaged (${fault})`;
-    this.upcase = table ? (fault ? table.mended() : table) : UpcaseTable.decode(standardUpcaseBytes());
+    this.upcase = table ? (fault ? table.mended() : table) : UpcaseTable.pairs();
     let unsafeToWrite: string | null = null;
     // A $Volume lost tells no mark: the volume is taken as not cleanly unmounted (as `isMarkedDirty`).
     const dirty = volume === null || (flags & volumeDirty) !== 0;

@@ -1080,20 +1080,33 @@ describe('a volume whose up-case table is damaged', () => {
     editUpcase(image, (t) => t.copy(table));
     return table;
   };
-  /** Files named in Latin letters past ASCII, on a volume whose table lost the sector of U+0100–U+01FF. */
-  const latinNames = ['Ādam.txt', 'ćelo.txt', 'Ōno.txt', 'GOOD.TXT', 'ıx.txt', 'ſun.txt'];
+  /**
+   * Files named in Latin letters past ASCII (twins among them that mkntfs's table keeps apart and
+   * the standard table folds together), Georgian letters (which mkntfs's table folds to themselves,
+   * the runtime's to capitals past U+1C90) and Ethiopic syllables between the two: enough for the
+   * root to take index blocks, on a volume whose table lost the sectors of U+0100–U+01FF and
+   * U+1000–U+10FF.
+   */
+  const latinNames = [
+    ...['Ādam.txt', 'ćelo.txt', 'Ōno.txt', 'GOOD.TXT', 'ıx.txt', 'IX.txt', 'ſun.txt', 'SUN.txt'],
+    ...Array.from({ length: 30 }, (_, i) => `${String.fromCharCode(0x10d0 + i)}${i}.txt`),
+    ...Array.from({ length: 30 }, (_, i) => `${String.fromCharCode(0x1200 + i)}${i}.txt`),
+  ];
   let latinMade: Buffer;
   const latinTorn = () => {
     latinMade ??= toolVolumeBytes('Cases', new Map(latinNames.map((n) => [n, n])));
     const image = Buffer.from(latinMade);
-    editUpcase(image, (table) => table.fill(0, 0x100 * 2, 0x200 * 2));
+    editUpcase(image, (table) => {
+      table.fill(0, 0x100 * 2, 0x200 * 2);
+      table.fill(0, 0x1000 * 2, 0x1100 * 2);
+    });
     return image;
   };
   const readsLatin = async (volume: Volume, at = '') => {
     for (const name of latinNames) expect((await volume.read(name, 0, 100))?.toString(), at).toBe(name);
   };
 
-  it('a torn sector of its Latin letters: each name finds its own file, and Check & Repair keeps the rest of the table', async () => {
+  it('a torn sector of its Latin letters, and one of its Georgian: each name finds its own file, and Check & Repair keeps the rest of the table', async () => {
     // A table whose ASCII is whole: its torn units, folded to U+0000, once made every name of them
     // sort first, so none was found in its folder.
     const image = latinTorn();
@@ -1118,10 +1131,14 @@ describe('a volume whose up-case table is damaged', () => {
       });
       expect(log).toEqual(['The up-case table was written anew', '1 folder index was set right']);
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
-      // The torn units fold as the standard table has them: a name of another case is the same name.
+      await readsLatin(volume);
+      expect((await volume.list(''))?.map((e) => e.name).sort()).toEqual([...latinNames].sort());
+      // The torn units fold as their case pairs: a name of another case is the same name.
       for (const [other, name] of [
         ['āDAM.TXT', 'Ādam.txt'],
         ['ŌNO.TXT', 'Ōno.txt'],
+        ['ſUN.TXT', 'ſun.txt'],
+        ['sun.txt', 'SUN.txt'],
       ]) {
         await expect(volume.mkdir(other)).resolves.toBe(false);
         expect((await volume.read(other, 0, 100))?.toString()).toBe(name);
@@ -1130,16 +1147,20 @@ describe('a volume whose up-case table is damaged', () => {
       await volume.close();
     }
     const mended = tableOf(readFileSync(file.file));
-    const standard = standardUpcaseBytes();
-    expect(mended.subarray(0x200 * 2).equals(own.subarray(0x200 * 2))).toBe(true);
-    expect(mended.subarray(0, 0x100 * 2).equals(own.subarray(0, 0x100 * 2))).toBe(true);
-    expect(mended.subarray(0x100 * 2, 0x200 * 2).equals(standard.subarray(0x100 * 2, 0x200 * 2))).toBe(true);
+    const torn = [0x100, 0x200, 0x1000, 0x1100].map((unit) => unit * 2);
+    for (const [from, to] of [
+      [0, torn[0]],
+      [torn[1], torn[2]],
+      [torn[3], mended.length],
+    ])
+      expect(mended.subarray(from, to).equals(own.subarray(from, to))).toBe(true);
+    expect(mended.equals(UpcaseTable.decode(tableOf(image)).mended().bytes())).toBe(true);
     expect(ntfsComplaint(file.file)).toBeNull();
     const tools = toolTree(file.file);
     for (const name of latinNames) expect(tools.get(name)?.toString()).toBe(name);
   });
 
-  it("a torn sector of its Latin letters: a power cut anywhere in Check & Repair's writes leaves each name finding its file, and Check & Repair then ends as it would have", async () => {
+  it("a torn sector of its Latin letters, and one of its Georgian: a power cut anywhere in Check & Repair's writes leaves each name finding its file, and Check & Repair then ends as it would have", async () => {
     await eachPowerCut(
       latinTorn(),
       (volume) => expectMended(volume, 'The up-case table was written anew'),

@@ -183,7 +183,7 @@ export class NtfsVolume implements Volume {
       fs.lostRecords && `The file system is damaged: ${fs.lostRecords}.`,
       fs.mirrorNotice,
       fs.upcaseFault &&
-        `${fs.upcaseFault}; its damaged units compare as the standard table has them, and the volume takes no changes until Check & Repair writes it anew.`,
+        `${fs.upcaseFault}; its damaged units compare as their case pairs, and the volume takes no changes until Check & Repair writes it anew.`,
     ].filter((n) => n !== null);
     // A mirror's damaged copy alone leaves an unclean volume to the mend at open, which rewrites it;
     // a damaged version leaves it to none.

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { UpcaseTable as ClusterUpcase } from '../cluster/upcase_table';
+import { tempImage } from '../test_support/debian_tools';
+import { catFile, makeNtfs } from './testing/ntfs_tools';
 import { standardUpcaseBytes, UpcaseTable } from './upcase';
 
-/** The table the format's other family defines, taken from the writers' own: its quirks are theirs. */
-const writersTable = () => {
+/** exFAT's recommended table, of an older Unicode than the runtime's: its quirks are its writers'. */
+const recommendedTable = () => {
   const recommended = ClusterUpcase.recommended();
   const units = Uint16Array.from({ length: 0x10000 }, (_, unit) =>
     recommended.upcase(String.fromCharCode(unit)).charCodeAt(0),
@@ -13,13 +15,54 @@ const writersTable = () => {
   return bytes;
 };
 
+let mkntfsMade: Buffer | undefined;
+/** The table mkntfs writes, as ntfscat reads it. */
+const mkntfsTable = () => {
+  if (!mkntfsMade) {
+    const image = tempImage(16 * 1024 * 1024);
+    try {
+      makeNtfs(image.file, 'Table');
+      mkntfsMade = catFile(image.file, '$UpCase');
+    } finally {
+      image.dispose();
+    }
+  }
+  return Buffer.from(mkntfsMade);
+};
+
+/** mkntfs's table with `unit` folded to `to`. */
+const folding = (unit: number, to: number) => {
+  const table = mkntfsTable();
+  table.writeUInt16LE(to, unit * 2);
+  return table;
+};
+
 describe('the up-case table weighed unit by unit', () => {
   it.each([
     // Folds a few capitals to their lower case (U+023A to U+2C65) and titlecase letters back.
-    { title: "a writer's table of another version", table: writersTable() },
+    { title: "exFAT's recommended table", table: recommendedTable() },
+    { title: "mkntfs's table", table: mkntfsTable() },
     { title: 'the standard table', table: standardUpcaseBytes() },
+    // Noncharacters, unassigned in every version: as a pair of a version newer than the runtime's.
+    { title: 'a table with a pair of units the runtime does not know', table: folding(0xfdd0, 0xfdd1) },
   ])('$title is sound', ({ table }) => {
     expect(UpcaseTable.decode(table).fault()).toBeNull();
+  });
+
+  it.each([
+    {
+      title: 'a pair the runtime does not know folded to U+0000',
+      table: folding(0xfdd0, 0),
+      found: 'U+FDD0 to U+0000',
+    },
+    // A reserved unit folded to an ideograph is no case pair of any version.
+    {
+      title: 'a reserved unit folded to an ideograph',
+      table: folding(0xfdd0, 0x5a5a),
+      found: 'U+FDD0 to U+5A5A',
+    },
+  ])('$title is damage', ({ table, found }) => {
+    expect(UpcaseTable.decode(table).fault()).toBe(`it folds ${found}`);
   });
 
   it.each([
@@ -37,7 +80,7 @@ describe('the up-case table weighed unit by unit', () => {
   ])(
     '$title is named by its first unit, and the mend folds only the damaged units anew',
     ({ edit, found }) => {
-      const own = writersTable();
+      const own = recommendedTable();
       const damaged = Buffer.from(own);
       edit(damaged);
       const table = UpcaseTable.decode(damaged);
@@ -52,4 +95,23 @@ describe('the up-case table weighed unit by unit', () => {
       }
     },
   );
+
+  it('a torn sector of Latin letters and Greek signs is mended to the case pairs mkntfs keeps, not to ASCII capitals', () => {
+    const own = mkntfsTable();
+    const torn = Buffer.from(own).fill(0, 0, 0x200 * 2);
+    const mended = UpcaseTable.decode(torn).mended();
+    expect(mended.fault()).toBeNull();
+    // The standard forms of U+0131, U+017F and U+00B5 are "I", "S" and U+039C: as those, "ſun.txt"
+    // would be "SUN.txt", and the file of one found under the other's name.
+    for (const [name, folded] of [
+      ['ıx', 'ıX'],
+      ['ſun', 'ſUN'],
+      ['µ', 'µ'],
+      ['āÿ', 'ĀŸ'],
+      ['sun', 'SUN'],
+    ]) {
+      expect(mended.fold(name), name).toBe(folded);
+      expect(UpcaseTable.decode(own).fold(name), name).toBe(folded);
+    }
+  });
 });

@@ -28,6 +28,24 @@ export function standardUpcaseBytes(): Buffer {
   return stored(standardTable());
 }
 
+/** A code point the runtime's Unicode version has not assigned (a lone surrogate is assigned). */
+const unassigned = /^\p{Cn}$/u;
+const cased = /^[\p{Lu}\p{Ll}\p{Lt}]$/u;
+
+/**
+ * Whether `one`, unassigned in the runtime, and `other` may be a case pair of a later Unicode
+ * version: `other` unassigned too, or a letter of a case. Noise over a reserved block folds to
+ * units of neither kind, mostly.
+ */
+const newerPair = (one: string, other: string) =>
+  unassigned.test(one) && (unassigned.test(other) || cased.test(other));
+
+/** `unit`'s standard form where it lower-cases back to `unit`, else `unit`. */
+function pairOf(unit: number): number {
+  const to = standardTable()[unit];
+  return String.fromCharCode(to).toLowerCase() === String.fromCharCode(unit) ? to : unit;
+}
+
 const hex = (unit: number) => `U+${unit.toString(16).toUpperCase().padStart(4, '0')}`;
 
 /** The volume's $UpCase table: how names compare without case. */
@@ -43,18 +61,20 @@ export class UpcaseTable {
   /**
    * Whether the table folds `unit` as some writer's table may: ASCII as ASCII folds (every writer's
    * does), else to itself, to its standard form, or to a unit of its case pair either way (tables
-   * of other versions differ so: titlecase letters, and a few folded to their lower case). A torn
-   * or zeroed sector folds its units to U+0000, and noise to units of no case relation to them,
-   * which would find one file under another's name.
+   * of other versions differ so: titlecase letters, and a few folded to their lower case). A pair
+   * of units the runtime's Unicode does not know yet (a writer's of a newer version, or this
+   * formatter's on a newer runtime) stands unless folded to U+0000 (see `newerPair`). A torn or zeroed sector folds
+   * its units to U+0000, and noise to units of no case relation to them, which would find one
+   * file under another's name.
    */
   private sound(unit: number): boolean {
     const to = this.table[unit];
     if (unit < 0x80) return to === (unit >= 0x61 && unit <= 0x7a ? unit - 0x20 : unit);
     if (to === unit || to === standardTable()[unit]) return true;
+    if (to === 0) return false;
     const [from, into] = [String.fromCharCode(unit), String.fromCharCode(to)];
-    return (
-      to !== 0 && (into.toLowerCase() === from || into.toUpperCase() === from || from.toLowerCase() === into)
-    );
+    if (newerPair(from, into) || newerPair(into, from)) return true;
+    return into.toLowerCase() === from || into.toUpperCase() === from || from.toLowerCase() === into;
   }
 
   /** Why the table cannot be how the volume's names compare, by its first unsound unit; null when none. */
@@ -65,12 +85,19 @@ export class UpcaseTable {
   }
 
   /**
-   * The table with each unsound unit folded as the standard table folds it: the rest of the
-   * volume's own case rules stand, as its names were written by them.
+   * The table with each unsound unit folded to its standard form where that is its own case pair
+   * (lower-cased, it is the unit again), else to itself: the standard form of a unit such as
+   * U+017F or U+0131 is an ASCII capital ("S", "I"), which writers' tables leave apart, so it would
+   * make two files of the volume one name. The rest of the volume's own case rules stand, as its
+   * names were written by them.
    */
   mended(): UpcaseTable {
-    const standard = standardTable();
-    return new UpcaseTable(this.table.map((to, unit) => (this.sound(unit) ? to : standard[unit])));
+    return new UpcaseTable(this.table.map((to, unit) => (this.sound(unit) ? to : pairOf(unit))));
+  }
+
+  /** The table a volume without a readable one compares by: every unit folded as `mended` folds a damaged one. */
+  static pairs(): UpcaseTable {
+    return new UpcaseTable(Uint16Array.from({ length: 0x10000 }, (_, unit) => pairOf(unit)));
   }
 
   /** The table as stored. */
