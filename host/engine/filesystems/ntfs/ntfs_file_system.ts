@@ -325,7 +325,11 @@ export class NtfsFileSystem {
     this.weighing = { ...this.weighing, fromMirror: [] };
   }
 
-  /** Writes the mended up-case table over a damaged one, synced; names already compare by it. */
+  /**
+   * Writes the mended up-case table over a damaged one, synced. Names already compare by it, and
+   * the folder indexes are to be sorted by it first: until it is written a reopen finds the table
+   * damaged and mends it to the same units, so a cut anywhere leaves the indexes in its order.
+   */
   async restoreUpcase(log: (line: string) => void): Promise<void> {
     const stream = this.attributes.stream(await this.file(recordUpcase), attrData, '', 'the up-case table');
     const table = this.upcase.bytes();

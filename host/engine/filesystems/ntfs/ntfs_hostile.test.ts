@@ -40,6 +40,7 @@ import { securityHash } from './security_descriptors';
 import { editRecord, firstRunAt, markedDirty, recordBytes } from './testing/first_records';
 import { editIndexReference } from './testing/index_entries';
 import {
+  catFile,
   fillThroughMount,
   makeNtfs,
   makeSparseVolume,
@@ -1160,13 +1161,15 @@ describe('a volume whose up-case table is damaged', () => {
     for (const name of latinNames) expect(tools.get(name)?.toString()).toBe(name);
   });
 
-  it("a torn sector of its Latin letters, and one of its Georgian: a power cut anywhere in Check & Repair's writes leaves each name finding its file, and Check & Repair then ends as it would have", async () => {
+  it("a torn sector of its Latin letters, and one of its Georgian: a power cut anywhere in Check & Repair's writes leaves each name finding its file, by the engine and by ntfscat, and Check & Repair then ends as it would have", async () => {
     await eachPowerCut(
       latinTorn(),
       (volume) => expectMended(volume, 'The up-case table was written anew'),
-      async (again, what) => {
+      async (again, what, cutFile) => {
         await readsLatin(again, what);
         if (again.readOnly) await expectMended(again, 'The up-case table was written anew');
+        // The format's driver looks a name up down the index's order, not through every entry.
+        for (const name of latinNames) expect(catFile(cutFile, name).toString(), what).toBe(name);
         await expect(again.mkdir('after the cut'), what).resolves.toBe(true);
       },
       (cut, what, after) => expect(tableOf(cut).equals(tableOf(after)), what).toBe(true),
@@ -2467,13 +2470,13 @@ describe("a volume whose log's restart pages do not read or disagree", () => {
 
 /**
  * `work` done on `image` with its writes recorded, then each power cut inside them (`cutStates`)
- * opened writable and given to `check`, closed, given to `closed` with the image `work` left,
- * and found sound by the format's tools.
+ * opened writable and given to `check` (with its file), closed, given to `closed` with the image
+ * `work` left, and found sound by the format's tools.
  */
 async function eachPowerCut(
   image: Buffer,
   work: (volume: Volume) => Promise<void>,
-  check: (volume: Volume, what: string) => Promise<void>,
+  check: (volume: Volume, what: string, cutFile: string) => Promise<void>,
   closed: (cut: Buffer, what: string, after: Buffer) => void = () => {},
 ): Promise<void> {
   const file = imageFile(image);
@@ -2496,7 +2499,7 @@ async function eachPowerCut(
     async (_, what) => {
       const again = await openFileSystem(await PlainImageDevice.open(cut, { readOnly: false }));
       try {
-        await check(again, what);
+        await check(again, what, cut);
       } finally {
         await again.close();
       }

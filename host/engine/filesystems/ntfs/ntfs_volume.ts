@@ -646,7 +646,6 @@ export class NtfsVolume implements Volume {
         [bootCopyFault(this.fs), () => restoreBootSector(this.fs, log)],
         [backup?.fault ?? null, () => matchBackupBootSector(this.fs, backup, log)],
         [this.fs.mirrorCopyFault, () => this.fs.restoreFirstRecords(log)],
-        [this.fs.upcaseFault, () => this.fs.restoreUpcase(log)],
       ] as const) {
         if (!fault) continue;
         await restore();
@@ -775,7 +774,8 @@ export class NtfsVolume implements Volume {
       };
       const faults = [...survey.faults];
       // A sound volume still marked clean (no step above wrote) is left as it is: not a byte written.
-      if (heldWork || !planWritesNothing(survey.plan) || (await this.fs.isMarkedDirty())) {
+      const writes = heldWork || !planWritesNothing(survey.plan) || (await this.fs.isMarkedDirty());
+      if (writes) {
         await mendOnce(survey.plan);
         // A file cut at a broken run list leaves the clusters past the break, which no cluster was
         // freed for while it broke, claimed by nothing: a second look frees them as any leak.
@@ -786,8 +786,11 @@ export class NtfsVolume implements Volume {
             faults.push(...again.faults);
           }
         }
-        await changes.markClean();
       }
+      // A damaged up-case table last, once the indexes are sorted by its mended units: a cut before
+      // it lands leaves it damaged, and the reopen compares by the same units.
+      if (this.fs.upcaseFault) await this.fs.restoreUpcase(log);
+      if (writes) await changes.markClean();
       this.changes = changes;
       this.fs.state = { ...this.fs.state, dirty: false, unsafeToWrite: null };
       // The survey read every record and index and found nothing it leaves: what was met before
