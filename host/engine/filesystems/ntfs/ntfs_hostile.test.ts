@@ -1174,7 +1174,8 @@ describe('a volume whose up-case table is damaged', () => {
       },
       (cut, what, after) => expect(tableOf(cut).equals(tableOf(after)), what).toBe(true),
     );
-  });
+    // Some sixty cuts, each with a few dozen runs of ntfscat: a safety net for a loaded machine.
+  }, 600_000);
 });
 
 describe("a volume whose security descriptors' index has an entry or its root garbled", () => {
