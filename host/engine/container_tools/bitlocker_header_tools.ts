@@ -7,7 +7,7 @@ import { bitLockerCredentials } from '../formats/bitlocker/bitlocker_format';
 import { locateBitLockerVolume } from '../formats/bitlocker/disk_image';
 import {
   type FoundMetadata,
-  rebuiltVolumeHeader,
+  headerFromBestCopy,
   scanForMetadata,
   writeVolumeHeader,
 } from '../formats/bitlocker/header_scan';
@@ -89,15 +89,15 @@ export async function repairBitLockerMetadata(
 
 /**
  * Of a file no probe claims: where its first sector was overwritten (too few distinct byte values to
- * be any sealed header), the BitLocker metadata a scan of the whole file finds, its progress logged
- * by tenths; null where the sector was not, or none was found. Never on the unlock's road: every
+ * be any sealed header), the copies of BitLocker metadata a scan of the whole file finds, best
+ * first, its progress logged by tenths; null where the sector was not, or none was found. Never on the unlock's road: every
  * file no format claims would pay for the scan.
  */
 async function scannedBitLocker(
   image: PlainImageDevice,
   name: string,
   log: (line: string) => void,
-): Promise<FoundMetadata | null> {
+): Promise<FoundMetadata[] | null> {
   if (!headerOverwritten(await image.read(0, Math.min(512, image.size)))) return null;
   log(`The first sector of ${name} is overwritten; scanning the file for BitLocker metadata`);
   let tenths = 0;
@@ -108,11 +108,11 @@ async function scannedBitLocker(
     log(`Scanned ${tenths * 10}% of ${name}`);
   });
   log(
-    found
-      ? `${name} is a BitLocker volume whose volume header sector is damaged; its metadata was found at ${found.offsets.join(', ')}`
+    found.length > 0
+      ? `${name} is a BitLocker volume whose volume header sector is damaged; its metadata was found at ${found[0].offsets.join(', ')}`
       : `No BitLocker metadata was found in ${name}`,
   );
-  return found;
+  return found.length > 0 ? found : null;
 }
 
 /** Whether the closed check finds `location` a BitLocker volume whose volume header sector is damaged. */
@@ -128,7 +128,7 @@ export async function bitLockerFoundByScan(location: ContainerLocation, log: (li
 /**
  * Of a file the scan finds a BitLocker volume whose volume header sector is damaged: that sector
  * written again from the metadata and the volume's own boot sector, once the credentials open the
- * volume by the metadata found (`rebuiltVolumeHeader`); one sector, synced. False where the scan
+ * volume by the best copy of the metadata found that they open (`headerFromBestCopy`); one sector, synced. False where the scan
  * finds none (nothing written).
  */
 export async function rebuildBitLockerHeader(
@@ -144,7 +144,10 @@ export async function rebuildBitLockerHeader(
       const found = await scannedBitLocker(image, name, log);
       if (!found) return false;
       const credentials = await bitLockerCredentials(credentialsOf(service, args));
-      await writeVolumeHeader(image, await rebuiltVolumeHeader(image, found, credentials));
+      const { sector, copy } = await headerFromBestCopy(image, found, credentials);
+      await writeVolumeHeader(image, sector);
+      if (copy !== found[0])
+        log(`Of the copies found, the one at ${copy.offsets.join(', ')} opens the volume`);
       log(`Wrote the BitLocker volume header sector of ${name} again from its metadata and its boot sector`);
       return true;
     } finally {

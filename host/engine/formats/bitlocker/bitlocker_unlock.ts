@@ -97,7 +97,7 @@ export async function openMasterKey(
   return { key: await openWithPassword(protectors, text, beforeAttempt, signal), openedBy: 'password' };
 }
 
-const isAuthFail = (error: unknown) =>
+export const isAuthFail = (error: unknown) =>
   error instanceof Error && 'code' in error && error.code === 'AUTH_FAIL';
 
 /** The bytes of a copy's key protectors, to tell copies whose protectors differ. */
@@ -219,7 +219,7 @@ export async function verifyBitLocker(raw: BlockDevice, credentials: BitLockerCr
  * does, the first copy the three vote for (each damaged in other bytes) whose digest passes. The
  * header's copies are taken from `read` (what the master key's opening read at each place).
  */
-function verifiedCopy(
+export function verifiedCopy(
   header: VolumeHeader,
   read: FveMetadata,
   readAt: ReadonlyMap<number, Buffer>,

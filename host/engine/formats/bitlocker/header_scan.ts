@@ -1,13 +1,14 @@
 import type { BlockDevice } from '../../block/block_device';
-import { invalidHeader } from './bitlocker_errors';
+import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
 import {
   type BitLockerCredentials,
+  isAuthFail,
   openMasterKeyByCopies,
   provenSectorSize,
   relocatedFirstSector,
+  verifiedCopy,
 } from './bitlocker_unlock';
 import { metadataRegionSize, parsedOrNull } from './metadata_block';
-import { sealHolds } from './metadata_validation';
 import { parseVolumeHeader, type VolumeHeader, withTypeGuid } from './volume_header';
 
 /**
@@ -26,31 +27,44 @@ export interface FoundMetadata {
   readonly offsets: readonly [number, number, number];
   readonly sectorSizes: readonly (512 | 4096)[];
   readonly block: Buffer;
+  /** How many of its three places hold it, byte for byte (itself included). */
+  readonly agreeing: number;
+  /** The metadata header's nonce counter, advanced by each reseal: the newer copy has the higher. */
+  readonly counter: number;
 }
 
 /**
- * The first copy of the metadata on `raw` that passes its own checks (signature, version, CRC-32,
+ * Every copy of the metadata on `raw` that passes its own checks (signature, version, CRC-32,
  * places inside the volume), names its own place among the three, and whose two others, where they
- * read, name the same three; null when there is none. Reads the whole volume where there is none,
- * telling `progress` the fraction scanned before each piece.
+ * read, name the same three; copies alike at the same three places once. Best first: the most of
+ * its places holding it byte for byte, then the highest counter (a stale copy left in free space
+ * has fewer of both). Reads the whole volume, telling `progress` the fraction scanned before each
+ * piece.
  */
 export async function scanForMetadata(
   raw: BlockDevice,
   progress: (fraction: number) => void,
-): Promise<FoundMetadata | null> {
+): Promise<FoundMetadata[]> {
+  const found: FoundMetadata[] = [];
   for (let at = 0; at < raw.size; at += scanPiece) {
     progress(at / raw.size);
     const piece = await raw.read(at, Math.min(scanPiece, raw.size - at));
     for (let i = piece.indexOf(signature); i >= 0; i = piece.indexOf(signature, i + 1)) {
       if (i % scanStep !== 0) continue;
-      const found = await acceptedAt(raw, at + i);
-      if (found) return found;
+      const candidate = await acceptedAt(raw, at + i);
+      if (candidate && !found.some((f) => alike(f, candidate))) found.push(candidate);
     }
   }
-  return null;
+  return found.sort((a, b) => b.agreeing - a.agreeing || b.counter - a.counter);
 }
 
+/** Whether two found copies rank alike: neither is to be preferred over the other. */
+export const rankedAlike = (a: FoundMetadata, b: FoundMetadata) =>
+  a.agreeing === b.agreeing && a.counter === b.counter;
+
 const sameOffsets = (a: readonly number[], b: readonly number[]) => a.every((offset, i) => offset === b[i]);
+const alike = (a: FoundMetadata, b: FoundMetadata) =>
+  sameOffsets(a.offsets, b.offsets) && a.block.equals(b.block);
 
 async function acceptedAt(raw: BlockDevice, offset: number): Promise<FoundMetadata | null> {
   if (offset + metadataRegionSize > raw.size) return null;
@@ -61,12 +75,21 @@ async function acceptedAt(raw: BlockDevice, offset: number): Promise<FoundMetada
   if (fits.length === 0) return null;
   const { metadataOffsets } = parsedOrNull(block, raw.size, fits[0]) ?? { metadataOffsets: [] };
   if (new Set(metadataOffsets).size !== 3) return null;
+  let agreeing = 1;
   for (const other of metadataOffsets) {
     if (other === offset) continue;
-    const copy = parsedOrNull(await raw.read(other, metadataRegionSize), raw.size, fits[0]);
+    const otherBlock = await raw.read(other, metadataRegionSize);
+    const copy = parsedOrNull(otherBlock, raw.size, fits[0]);
     if (copy && !sameOffsets(copy.metadataOffsets, metadataOffsets)) return null;
+    if (otherBlock.equals(block)) agreeing += 1;
   }
-  return { offsets: metadataOffsets as unknown as [number, number, number], sectorSizes: fits, block };
+  return {
+    offsets: metadataOffsets as unknown as [number, number, number],
+    sectorSizes: fits,
+    block,
+    agreeing,
+    counter: block.readUInt32LE(64 + 32),
+  };
 }
 
 /** Whether a sector is a file system's boot sector (NTFS, exFAT or FAT), as the unlock finds one. */
@@ -88,7 +111,7 @@ function isBootSector(sector: Buffer): boolean {
  * header's boot code and messages are kept nowhere else and nothing reads them: they stay zeros.
  * INVALID_HEADER, nothing read further, where the boot sector is found neither way.
  */
-export async function rebuiltVolumeHeader(
+async function rebuiltVolumeHeader(
   raw: BlockDevice,
   found: FoundMetadata,
   credentials: BitLockerCredentials,
@@ -106,10 +129,10 @@ export async function rebuiltVolumeHeader(
     typeGuidDamaged: false,
     typeGuidTold: true,
   };
-  const { key, copy } = await openMasterKeyByCopies(raw, guessed, metadata, credentials, () => {});
+  const { key, blocks } = await openMasterKeyByCopies(raw, guessed, metadata, credentials, () => {});
   try {
-    if (!sealHolds(copy.block, key.key))
-      throw invalidHeader('No copy of the metadata passes its sealed digest');
+    // As the unlock trusts a copy: the found one, else the first of the three, whose seal holds.
+    const copy = verifiedCopy(guessed, metadata, blocks, key.key);
     const proven = await provenSectorSize(raw, guessed, copy, key.key);
     const { sectorSize } = proven.header;
     const { decrypted, stored } = await relocatedFirstSector(raw, proven.metadata, key.key, sectorSize);
@@ -137,6 +160,46 @@ export async function rebuiltVolumeHeader(
   } finally {
     key.key.fill(0);
   }
+}
+
+/**
+ * The volume header sector made from the best of `found` (ranked by `scanForMetadata`) that the
+ * credentials open and whose boot sector is found, going on to the next where one does not: a
+ * stale or foreign copy left in free space turns away the right password. Refused, nothing made,
+ * where another copy ranked alike opens too and makes a different sector: neither can be told the
+ * volume's own. Where none opens, "AUTH_FAIL" when some copy's protectors turned the credentials
+ * away, else the best one's damage.
+ */
+export async function headerFromBestCopy(
+  raw: BlockDevice,
+  found: readonly FoundMetadata[],
+  credentials: BitLockerCredentials,
+): Promise<{ sector: Buffer; copy: FoundMetadata }> {
+  let refused: unknown = null;
+  let damage: unknown = null;
+  const attempt = async (copy: FoundMetadata) => {
+    try {
+      return await rebuiltVolumeHeader(raw, copy, credentials);
+    } catch (error) {
+      if (isAuthFail(error)) refused ??= error;
+      else if (isInvalidHeader(error)) damage ??= error;
+      else throw error;
+      return null;
+    }
+  };
+  for (const [i, copy] of found.entries()) {
+    const sector = await attempt(copy);
+    if (!sector) continue;
+    for (const rival of found.slice(i + 1).filter((other) => rankedAlike(other, copy))) {
+      const other = await attempt(rival);
+      if (other && !other.equals(sector))
+        throw invalidHeader(
+          `The copies of the metadata found at ${copy.offsets.join(', ')} and at ${rival.offsets.join(', ')} both open the volume, differ and stand alike: neither can be told the volume's own, so nothing was written`,
+        );
+    }
+    return { sector, copy };
+  }
+  throw refused ?? damage ?? invalidHeader('No BitLocker metadata was found');
 }
 
 /** `sector` written as the volume header, synced and read back: one sector, nothing else. */
