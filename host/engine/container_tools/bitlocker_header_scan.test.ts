@@ -4,8 +4,22 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../block/plain_image_device';
-import { deviceDigest, otherToolTest, startupKeyFile } from '../formats/bitlocker/bitlocker_test_support';
-import { type BitLockerCredentials, unlockBitLocker } from '../formats/bitlocker/bitlocker_unlock';
+import {
+  deviceDigest,
+  fitCrc,
+  fixtureCopy,
+  fixtureImages,
+  otherToolTest,
+  startupKeyFile,
+} from '../formats/bitlocker/bitlocker_test_support';
+import {
+  type BitLockerCredentials,
+  openMasterKeyByCopies,
+  readBitLockerMetadata,
+  unlockBitLocker,
+} from '../formats/bitlocker/bitlocker_unlock';
+import { metadataRegionSize } from '../formats/bitlocker/metadata_block';
+import { resealMetadataCopy } from '../formats/bitlocker/metadata_validation';
 import { bitLockerDriveEngine, createBox, repairLogLines, toolsEngine } from './tools_test_support';
 
 /** How the volume header sector is overwritten, as a wipe, a torn write or a stray text leave it. */
@@ -138,5 +152,147 @@ describe('a BitLocker volume whose volume header sector was overwritten', () => 
       call('restoreBackupHeaderUnmounted', { uri: box, opId: 2, password: 'secret', pim: 1 }),
     ).resolves.toBe(true);
     expect(repairLogLines(callbacks, 2)).toContain('No BitLocker metadata was found in Box.hc');
+  });
+});
+
+/** The master key, the three offsets and the decrypted first sector of the BitLocker volume `file`. */
+async function volumeKeyOf(file: string, password: string) {
+  const raw = await PlainImageDevice.open(file, { readOnly: true });
+  try {
+    const { header, metadata } = await readBitLockerMetadata(raw);
+    const { key } = await openMasterKeyByCopies(raw, header, metadata, { password }, () => {});
+    const { device } = await unlockBitLocker(raw, { password }, { readOnly: true });
+    const bootSector = await device.read(0, 512);
+    await device.close();
+    return { key: key.key, offsets: header.metadataOffsets, bootSector };
+  } finally {
+    await raw.close();
+  }
+}
+
+const MiB = 1 << 20;
+const region = (bytes: Buffer, at: number) => Buffer.from(bytes.subarray(at, at + metadataRegionSize));
+/** A copy's bytes made unreadable: its volume GUID changed, its CRC no longer fits. */
+const breakCopy = (bytes: Buffer, at: number) => {
+  bytes[at + 80] ^= 0xff;
+};
+/** `block` naming `places` as its three, resealed under `key` (its counter advanced by one). */
+function renamed(block: Buffer, places: readonly number[], key: Buffer, counterDrop = 0) {
+  for (const [i, place] of places.entries()) block.writeBigUInt64LE(BigInt(place), 32 + 8 * i);
+  block.writeUInt32LE(block.readUInt32LE(96) - counterDrop, 96);
+  resealMetadataCopy(block, key);
+  return block;
+}
+
+type Volume = Awaited<ReturnType<typeof volumeKeyOf>>;
+/** What lies in the file besides a header sector overwritten: copies of metadata it does not own. */
+const plants: Record<string, (bytes: Buffer, own: Volume, foreign: Volume & { bytes: Buffer }) => void> = {
+  // A copy of an earlier state left in free space at 1 MiB, before the real ones: naming itself and
+  // two places that hold nothing, its counter lower.
+  'a stale copy of its own metadata, alone and with a lower counter, at 1 MiB': (bytes, own) =>
+    renamed(region(bytes, own.offsets[0]), [MiB, 2 * MiB, 3 * MiB], own.key, 5).copy(bytes, MiB),
+  // Another volume's metadata (an image once copied over this one): its protectors turn this
+  // volume's password away.
+  "another volume's copy at 1 MiB": (bytes, _own, foreign) =>
+    renamed(region(foreign.bytes, foreign.offsets[0]), [MiB, 2 * MiB, 3 * MiB], foreign.key).copy(bytes, MiB),
+  // Copies 2 and 3 unreadable; a newer copy at 1 MiB names copy 1's place among its three, where
+  // copy 1 names its own three: it must not be taken.
+  'a newer copy at 1 MiB whose sibling (copy 1) names other places, copies 2 and 3 unreadable': (
+    bytes,
+    own,
+  ) => {
+    renamed(region(bytes, own.offsets[0]), [MiB, own.offsets[0], 3 * MiB], own.key).copy(bytes, MiB);
+    breakCopy(bytes, own.offsets[1]);
+    breakCopy(bytes, own.offsets[2]);
+  },
+  // Copy 1 moved to a plain copy of the boot sector at 1 MiB, its CRC fitted but its seal not:
+  // taken, it would make a used-space-only header. Copy 3 unreadable, so copies 1 and 2 stand alike.
+  'copy 1 whose CRC fits but whose seal fails, copy 3 unreadable': (bytes, own) => {
+    const at = own.offsets[0];
+    own.bootSector.copy(bytes, MiB);
+    bytes.writeBigUInt64LE(BigInt(MiB), at + 56);
+    const end = at + 64 + bytes.readUInt32LE(at + 64);
+    for (let entry = at + 64 + 48; entry < end; entry += bytes.readUInt16LE(entry))
+      if (bytes.readUInt16LE(entry + 2) === 0x000f && bytes.readUInt16LE(entry + 4) === 0x000f)
+        bytes.writeBigUInt64LE(BigInt(MiB), entry + 8);
+    fitCrc(bytes, at);
+    breakCopy(bytes, own.offsets[2]);
+  },
+};
+
+const plantedCases: readonly { plant: keyof typeof plants; opener: 'password' | 'recovery password' }[] = [
+  { plant: 'a stale copy of its own metadata, alone and with a lower counter, at 1 MiB', opener: 'password' },
+  { plant: "another volume's copy at 1 MiB", opener: 'password' },
+  { plant: "another volume's copy at 1 MiB", opener: 'recovery password' },
+  {
+    plant: 'a newer copy at 1 MiB whose sibling (copy 1) names other places, copies 2 and 3 unreadable',
+    opener: 'password',
+  },
+  { plant: 'copy 1 whose CRC fits but whose seal fails, copy 3 unreadable', opener: 'password' },
+];
+
+describe('a BitLocker volume whose header sector was overwritten, beside copies of metadata not its own', () => {
+  it.each(plantedCases)(
+    '$plant: the header written back names its own three copies; opened by $opener and by the format tool',
+    async ({ plant, opener }) => {
+      const { image, source, file, storage, call } = bitLockerDriveEngine('bitlk-aes-xts-128');
+      const donorImage = fixtureImages().find((i) => i.name === 'bitlk-aes-cbc-128');
+      const donor = fixtureCopy('bitlk-aes-cbc-128');
+      try {
+        const own = await volumeKeyOf(source.file, image.password);
+        const foreign = {
+          ...(await volumeKeyOf(donor.file, donorImage?.password ?? '')),
+          bytes: readFileSync(donor.file),
+        };
+        const original = readFileSync(source.file);
+        const planted = Buffer.from(original);
+        plants[plant](planted, own, foreign);
+        writeFileSync(file, planted);
+        const password = opener === 'password' ? image.password : image.recoveryPasswords[0];
+        const expected = await decryptedDigest(file, { password });
+
+        const damaged = Buffer.from(planted);
+        damaged.fill(0, 0, 512);
+        writeFileSync(file, damaged);
+        await expect(call('restoreBackupHeaderUnmounted', { uri: file, opId: 1, password })).resolves.toBe(
+          true,
+        );
+        const restored = readFileSync(file);
+        expect(restored.subarray(512).equals(planted.subarray(512))).toBe(true);
+        // The type GUID and the three offsets are the volume's own again.
+        expect(restored.subarray(0xa0, 0xc8).equals(original.subarray(0xa0, 0xc8))).toBe(true);
+        expect(await decryptedDigest(file, { password })).toBe(expected);
+        const copy = path.join(storage, 'Copy.img');
+        copyFileSync(file, copy);
+        const tool = otherToolTest(copy, password);
+        expect(tool.status, tool.said).toBe(0);
+      } finally {
+        source.dispose();
+        donor.dispose();
+      }
+    },
+  );
+
+  it('refuses, writing nothing, where two copies stand alike (as many places, the same counter), differ and both open', async () => {
+    const { image, source, file, failure } = bitLockerDriveEngine('bitlk-aes-xts-128');
+    try {
+      const own = await volumeKeyOf(source.file, image.password);
+      const damaged = readFileSync(source.file);
+      renamed(region(damaged, own.offsets[0]), [MiB, 2 * MiB, 3 * MiB], own.key, 1).copy(damaged, MiB);
+      breakCopy(damaged, own.offsets[1]);
+      breakCopy(damaged, own.offsets[2]);
+      damaged.fill(0, 0, 512);
+      writeFileSync(file, damaged);
+      const refused = await failure('restoreBackupHeaderUnmounted', {
+        uri: file,
+        opId: 1,
+        password: image.password,
+      });
+      expect(refused.code).toBe('INVALID_VAULT');
+      expect(refused.message).toMatch(/neither can be told the volume's own, so nothing was written/);
+      expect(readFileSync(file).equals(damaged)).toBe(true);
+    } finally {
+      source.dispose();
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
 import type { VaultService } from '../containers/sessions/vault_service';
+import { isInvalidHeader } from '../formats/bitlocker/bitlocker_errors';
 import { bitLockerCredentials } from '../formats/bitlocker/bitlocker_format';
 import { locateBitLockerVolume } from '../formats/bitlocker/disk_image';
 import {
@@ -144,7 +145,12 @@ export async function rebuildBitLockerHeader(
       const found = await scannedBitLocker(image, name, log);
       if (!found) return false;
       const credentials = await bitLockerCredentials(credentialsOf(service, args));
-      const { sector, copy } = await headerFromBestCopy(image, found, credentials);
+      const { sector, copy } = await headerFromBestCopy(image, found, credentials).catch((error: unknown) => {
+        if (!isInvalidHeader(error)) throw error;
+        // The repair's answer for damage it cannot mend, in the words of what was found.
+        const { detail } = ((error as EngineError).details ?? {}) as { detail?: string };
+        throw new EngineError(EngineErrorCode.invalidVault, `${name}: ${detail ?? (error as Error).message}`);
+      });
       await writeVolumeHeader(image, sector);
       if (copy !== found[0])
         log(`Of the copies found, the one at ${copy.offsets.join(', ')} opens the volume`);
