@@ -136,7 +136,7 @@ describe('a BitLocker volume whose volume header sector was overwritten', () => 
     },
   );
 
-  it('leaves a VeraCrypt volume whose header was zeroed on the VeraCrypt road: the scan finds nothing', async () => {
+  it('leaves a VeraCrypt volume whose header was zeroed on the VeraCrypt road: the closed check scans and finds nothing, the restore opens its backup header with no scan', async () => {
     const { call, storage, callbacks } = toolsEngine();
     const box = await createBox(call, path.join(storage, 'Box.hc'), { pim: 1 });
     const bytes = readFileSync(box);
@@ -151,7 +151,8 @@ describe('a BitLocker volume whose volume header sector was overwritten', () => 
     await expect(
       call('restoreBackupHeaderUnmounted', { uri: box, opId: 2, password: 'secret', pim: 1 }),
     ).resolves.toBe(true);
-    expect(repairLogLines(callbacks, 2)).toContain('No BitLocker metadata was found in Box.hc');
+    // The restore opens the VeraCrypt backup header first and reads no further.
+    expect(repairLogLines(callbacks, 2).filter((line) => /BitLocker|Scanned/.test(line))).toEqual([]);
   });
 });
 

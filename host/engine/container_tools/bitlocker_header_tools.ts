@@ -100,7 +100,9 @@ async function scannedBitLocker(
   log: (line: string) => void,
 ): Promise<FoundMetadata[] | null> {
   if (!headerOverwritten(await image.read(0, Math.min(512, image.size)))) return null;
-  log(`The first sector of ${name} is overwritten; scanning the file for BitLocker metadata`);
+  log(
+    `The first sector of ${name} is overwritten; reading the whole file (${image.size} bytes) for BitLocker metadata, which may lie anywhere in it`,
+  );
   let tenths = 0;
   const found = await scanForMetadata(image, (fraction) => {
     const now = Math.floor(fraction * 10);

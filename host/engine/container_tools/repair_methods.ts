@@ -214,8 +214,17 @@ async function restoreFromEmbeddedBackup(
   if (isVolumeLocation(location)) {
     const probed = await service.probeFormat(location.uri).catch(() => 'unknown');
     if (probed === 'bitlocker') return repairBitLockerMetadata(service, location, args, log);
-    if (probed === 'unknown' && (await rebuildBitLockerHeader(service, location, args, log))) return true;
-    return repairVolumeHeader(service, location, args, log);
+    if (probed !== 'unknown') return repairVolumeHeader(service, location, args, log);
+    // The VeraCrypt backup header is tried first: a scan for BitLocker metadata reads the whole file,
+    // and a VeraCrypt volume whose header was overwritten is just what it would read in vain.
+    try {
+      return await repairVolumeHeader(service, location, args, log);
+    } catch (error) {
+      const unopened = [EngineErrorCode.passwordIncorrect, EngineErrorCode.authFail] as string[];
+      if (!(error instanceof EngineError) || !unopened.includes(error.code)) throw error;
+      if (await rebuildBitLockerHeader(service, location, args, log)) return true;
+      throw error;
+    }
   }
   assertStore(location, () => unsupportedFormat());
   const credentials = credentialsFrom(args, service.policy, { password: 'password', pim: 'pim' });
