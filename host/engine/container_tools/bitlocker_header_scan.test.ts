@@ -103,11 +103,12 @@ describe('a BitLocker volume whose volume header sector was overwritten', () => 
         expect(restored.subarray(512).equals(original.subarray(512))).toBe(true);
         expect(restored.subarray(0, 512).equals(damaged.subarray(0, 512))).toBe(false);
         // The signature, the geometry (sector size and cluster, media, track, heads, hidden sectors),
-        // the type GUID and the three offsets are the original's again.
+        // the classic header's constant fields, the type GUID and the three offsets are the original's again.
         for (const [from, to] of [
           [3, 14],
           [21, 22],
           [24, 32],
+          [0x24, 0x5a],
           [0xa0, 0xc8],
           [510, 512],
         ])

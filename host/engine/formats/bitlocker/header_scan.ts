@@ -107,7 +107,8 @@ function isBootSector(sector: Buffer): boolean {
  * and a copy passes its sealed digest under it: the classic layout's signature, its sector size and
  * the three offsets from the metadata, the type GUID from how the volume's own boot sector is kept at
  * its relocated place (encrypted: fully encrypted; as it was: used space only), and the geometry only
- * that boot sector holds (sectors per cluster, media, sectors per track, heads, hidden sectors). The
+ * that boot sector holds (sectors per cluster, media, sectors per track, heads, hidden sectors), and
+ * the classic header's constant fields. The
  * header's boot code and messages are kept nowhere else and nothing reads them: they stay zeros.
  * INVALID_HEADER, nothing read further, where the boot sector is found neither way.
  */
@@ -143,6 +144,14 @@ async function rebuiltVolumeHeader(
     sector.set([0xeb, 0x58, 0x90], 0);
     sector.write('-FVE-FS-', 3, 'latin1');
     sector.writeUInt16LE(sectorSize, 11);
+    // The classic header's constant fields, as every writer of it leaves them: sectors per FAT, the
+    // FSInfo and backup boot sectors, drive number, extended signature, label and type.
+    sector.writeUInt32LE(0x1fe0, 0x24);
+    sector.writeUInt16LE(1, 0x30);
+    sector.writeUInt16LE(6, 0x32);
+    sector[0x40] = 0x80;
+    sector[0x42] = 0x29;
+    sector.write('NO NAME    FAT32   ', 0x47, 'latin1');
     if (boot.toString('latin1', 3, 11) !== 'EXFAT   ') {
       sector[13] = boot[13];
       sector[21] = boot[21];
