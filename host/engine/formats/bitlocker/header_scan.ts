@@ -104,13 +104,13 @@ function isBootSector(sector: Buffer): boolean {
 
 /**
  * A volume header sector for the copies `found`, once the credentials open the master key by them
- * and a copy passes its sealed digest under it: the classic layout's signature, its sector size and
+ * and a copy passes its sealed digest under it (as the unlock picks it): the classic layout's signature, its sector size and
  * the three offsets from the metadata, the type GUID from how the volume's own boot sector is kept at
  * its relocated place (encrypted: fully encrypted; as it was: used space only), and the geometry only
  * that boot sector holds (sectors per cluster, media, sectors per track, heads, hidden sectors), and
- * the classic header's constant fields. The
- * header's boot code and messages are kept nowhere else and nothing reads them: they stay zeros.
- * INVALID_HEADER, nothing read further, where the boot sector is found neither way.
+ * the classic header's constant fields. The header's boot code and messages are kept nowhere else
+ * and nothing reads them: they stay zeros. INVALID_HEADER, nothing read further, where the boot
+ * sector is found neither way.
  */
 async function rebuiltVolumeHeader(
   raw: BlockDevice,
