@@ -3984,6 +3984,21 @@ describe('damage and the choice of the user', () => {
       stops: true,
     },
     {
+      // As the kernel leaves it when errors turn the volume read-only: its journal stopped on -EIO.
+      title:
+        'its journal superblock keeping an error number: opens refusing writes until Check & Repair, which zeroes it with the mark',
+      make: async () => {
+        const image = await pristineWith('journalled, no checksums', [])();
+        const block = Number(debugfs(image, ['bmap <8> 0']).trim());
+        const bytes = readFileSync(image);
+        bytes.writeInt32BE(-5, block * bs + 0x20);
+        writeFileSync(image, bytes);
+        return image;
+      },
+      proven: false,
+      repaired: true,
+    },
+    {
       title:
         'a least extra inode size past what its inodes hold: opens refusing writes until Check & Repair, which sets it to 32 as e2fsck does',
       make: pristineWith('checksums', ['ssv min_extra_isize 200']),

@@ -35,7 +35,12 @@ import {
 import { DamageState } from './damage_state';
 import { type DirEntry, dirBlockSealed, entriesTyped, isDotEntry, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
-import { errorsMarkCleared, provenWithoutErrorsMark, writeWithoutErrorsMark } from './errors_mark';
+import {
+  clearJournalErrno,
+  errorsMarkCleared,
+  provenWithoutErrorsMark,
+  writeWithoutErrorsMark,
+} from './errors_mark';
 import {
   checkInodeMap,
   fileDamage,
@@ -1239,7 +1244,9 @@ export class ExtVolume implements Volume {
         const made = cleared ? await makeJournalIfRoom(this.device, this.sb, raw) : 0;
         this.journalCleared = false;
         const backedUp = !made && (await backUpJournalMap(this.device, this.sb, raw));
-        // Every inode and folder was checked and set right: the mark of errors goes.
+        // Every inode and folder was checked and set right: the mark of errors goes, and with it the
+        // error number the journal kept, landed first by the flush before the superblock.
+        if (!made && !cleared) await clearJournalErrno(this.device, this.sb);
         raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~2, 0x3a);
         this.mended = true;
         const clean = !this.underWay();

@@ -155,11 +155,14 @@ export function emptiedJournalSuperblock(jsb: JournalSuperblock, sequence: numbe
   raw.writeUInt32BE(sequence >>> 0, 0x18);
   raw.writeUInt32BE(0, 0x1c);
   if (jsb.users > 1) raw.writeUInt32BE(1, usersField);
-  if (jsb.blockChecksums) {
-    raw.writeUInt32BE(0, 0xfc);
-    raw.writeUInt32BE(crc32c(0xffffffff, raw.subarray(0, 1024)), 0xfc);
-  }
+  if (jsb.blockChecksums) sealJournalSuperblock(raw);
   return raw;
+}
+
+/** Seals the journal's superblock `raw` again with its checksum (where it has them), in place. */
+export function sealJournalSuperblock(raw: Buffer): void {
+  raw.writeUInt32BE(0, 0xfc);
+  raw.writeUInt32BE(crc32c(0xffffffff, raw.subarray(0, 1024)), 0xfc);
 }
 
 /** A journal block's header: null where the block carries no journal signature. */
