@@ -249,14 +249,16 @@ async function attributeOnJournal(image: string, named: readonly string[]): Prom
   copy.writeUInt32LE(named.length, 4);
   sealAttributeBlock(parseSuperblock(readAt(image, 1024, 1024), statSync(image).size), at, copy);
   writeAt(image, at * bs, copy);
-  // The second file's count of blocks counts the block it now names.
-  const count = Number(/Blockcount: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]);
+  // The count of blocks of those but "a.bin" (which had an attribute block) counts the block it now names.
+  const counts = named
+    .filter((name) => name !== 'a.bin')
+    .map((name) => [name, Number(/Blockcount: (\d+)/.exec(debugfs(image, [`stat ${name}`]))?.[1])] as const);
   debugfs(
     image,
     named.map((name) => `sif ${name} file_acl ${at}`),
     true,
   );
-  if (named.includes('b.bin')) debugfs(image, [`sif b.bin blocks ${count + bs / 512}`], true);
+  for (const [name, count] of counts) debugfs(image, [`sif ${name} blocks ${count + bs / 512}`], true);
 }
 
 interface Row {
@@ -1285,13 +1287,15 @@ const rows: [string, Row][] = [
       ['journalled, no checksums', ['a.bin']],
       ['journalled, no checksums', ['a.bin', 'b.bin']],
       ['journalled', ['a.bin']],
+      ['journalled, no checksums', ['/']],
+      ['journalled, no checksums', ['a.bin', '/']],
     ] as [Row['image'], string[]][]
   ).map(([image, named]): [string, Row] => [
-    `an attribute block of ${named.length === 1 ? 'a file' : 'two files'} taken from the journal (${image})`,
+    `an attribute block of ${named.map((n) => (n === '/' ? 'the root folder' : n)).join(' and ')} taken from the journal (${image})`,
     {
       image,
       damage: (file) => attributeOnJournal(file, named),
-      named: `"a.bin": it shares blocks with the volume's journal`,
+      named: `${named.includes('/') ? 'the root folder' : '"a.bin"'}: it shares blocks with the volume's journal`,
       unreadable: [],
       logged:
         named.length === 1

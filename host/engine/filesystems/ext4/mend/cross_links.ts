@@ -115,9 +115,10 @@ export async function crossLinks(
  * inodes given copies. One whose tree block is shared keeps it where the others take copies, else
  * its tree is laid out over blocks of its own. One whose tree does not read whole keeps its
  * blocks, the others taking copies. An attribute block the volume's own structures or a
- * reserved inode take is copied for the files naming it, the old block left to them. One
- * that cannot be given them (an indirect block of its map shared, no room) while what it shares
- * with keeps its blocks too is "INVALID_VAULT", and the mend writes nothing. `alone`: those of them whose own map named a block
+ * reserved inode take is copied for the files naming it (the root among them), the old block left
+ * to them. One that cannot be given them (an indirect block of its map shared, no room) while what
+ * it shares with keeps its blocks too, or two keepers still sharing a block, is "INVALID_VAULT",
+ * and the mend writes nothing. `alone`: those of them whose own map named a block
  * twice, sharing with no other.
  */
 export async function cloneSharedBlocks(
@@ -139,6 +140,8 @@ export async function cloneSharedBlocks(
   // Attribute blocks a file's copies leave where they are, but for those the volume's own
   // structures or a reserved inode take too: those are copied, and the old block left to them.
   const moved = new Map<number, number>();
+  /** Keepers whose attribute block moved to a copy, the old one no longer theirs. */
+  const attributeLeft = new Set<number>();
   const attributeOf = (ino: number) => scan.inodes.get(ino)?.attribute ?? 0;
   /** Whether its attribute block is shared still (its copies made, it may hold on to it). */
   const attributeShared = (ino: number) => {
@@ -165,6 +168,15 @@ export async function cloneSharedBlocks(
     // but for the root naming a block twice: copied as any folder is, its entries kept, the folder
     // check then judging them (as the format's checker clears the names the copy repeats).
     if (kept.has(ino)) continue;
+    // The root naming as its attribute block one another keeper's map takes: the attribute alone
+    // moves to a copy, as a file's does, and the root keeps the rest of its blocks.
+    if (ino === rootFolder && !alone(ino) && attributeKept(ino)) {
+      await cloneInode(device, sb, ctx, ino, shared, free, moved, false, true);
+      attributeLeft.add(ino);
+      kept.set(ino, null);
+      cloned.add(ino);
+      continue;
+    }
     if (ino < sb.firstIno && !(ino === rootFolder && alone(ino))) {
       kept.set(ino, null);
       continue;
@@ -202,7 +214,39 @@ export async function cloneSharedBlocks(
     kept.delete(ino);
     cloned.add(ino);
   }
+  await refuseKeptShared(device, sb, claims, kept, attributeLeft);
   return { cloned: cloned.size, alone: [...cloned].filter(alone).length, blocksTaken: free.taken };
+}
+
+/**
+ * Fails where two that keep their blocks still share one after the copies: answered mended, the
+ * volume would be left cross-linked.
+ */
+async function refuseKeptShared(
+  device: BlockDevice,
+  sb: Superblock,
+  claims: readonly BlockClaim[],
+  kept: ReadonlyMap<number, Error | null>,
+  attributeLeft: ReadonlySet<number>,
+): Promise<void> {
+  const left = claims
+    .filter((claim) => kept.has(claim.ino))
+    .map((claim) =>
+      attributeLeft.has(claim.ino)
+        ? { ...claim, blocks: claim.blocks.filter((r) => !(r.length === 1 && r.start === claim.attribute)) }
+        : claim,
+    );
+  const { partners, shared } = await crossLinks(device, sb, left);
+  const pair = [...partners].find(([ino, others]) => [...others].some((other) => other !== ino));
+  if (!pair || shared.length === 0) return;
+  const [ino, others] = pair;
+  const other = [...others].find((o) => o !== ino);
+  const owner = (n: number | undefined) =>
+    n === ownStructures ? "the volume's own structures" : `inode ${n}`;
+  throw new EngineError(
+    EngineErrorCode.invalidVault,
+    `Block ${shared[0].start} is taken by both ${owner(ino)} and ${owner(other)}, and neither can be given a copy of it: nothing was mended`,
+  );
 }
 
 /**
@@ -254,6 +298,8 @@ async function cloneInode(
   moved: Map<number, number> | null,
   /** A tree block it shares is left to the other, its tree laid out over blocks of its own. */
   ownTree = false,
+  /** Only its attribute block is moved (to `moved`'s copy), its map left as it is. */
+  attributeOnly = false,
 ): Promise<Error | null> {
   const refuse = (why: string) =>
     new EngineError(EngineErrorCode.invalidVault, `Inode ${ino} shares blocks with another file, and ${why}`);
@@ -268,6 +314,11 @@ async function cloneInode(
   };
   const take = () => free.take(1, () => refuse('the volume has no room for a copy of them'))[0].start;
   if (moved) await moveAttribute(device, sb, inode, moved, take);
+  if (attributeOnly) {
+    sealInode(sb, ino, inode);
+    await writeAligned(device, offset, inode);
+    return null;
+  }
   if (!(inode.readUInt32LE(0x20) & extentsFlag)) {
     await cloneBlockMap(device, sb, inode, overlaps, copied);
     sealInode(sb, ino, inode);
