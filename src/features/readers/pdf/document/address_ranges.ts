@@ -29,6 +29,8 @@ export class AddressRanges {
   /** Ranges that failed: the renderer waits for them for the document's life. */
   failures = 0;
   private lastFailure: RangeFailure | null = null;
+  /** Where the host answered a range with the whole file: no range is asked again. */
+  private whole: Promise<Uint8Array> | null = null;
 
   private constructor(
     readonly transport: PDFDataRangeTransport,
@@ -36,12 +38,17 @@ export class AddressRanges {
     private readonly fetchRange: RangeFetch,
   ) {}
 
-  /** The address's ranges, its length asked first (the host answers a HEAD without reading the file). */
-  static async of(pdfjs: PdfJs, url: string, fetchRange: RangeFetch): Promise<AddressRanges> {
+  /**
+   * The address's ranges, its length asked first (the host answers a HEAD without reading the file);
+   * null where the answer tells no length, which is not an empty file: the address is then read
+   * without ranges.
+   */
+  static async of(pdfjs: PdfJs, url: string, fetchRange: RangeFetch): Promise<AddressRanges | null> {
     const head = await fetchRange(url, { method: 'HEAD' });
     if (!head.ok) throw new RangeFailure(`Unexpected server response (${head.status})`, head.status);
-    const length = Number(head.headers.get('Content-Length'));
-    if (!Number.isSafeInteger(length) || length < 0) throw new RangeFailure('The address told no length');
+    const told = head.headers.get('Content-Length');
+    const length = told === null || told.trim() === '' ? Number.NaN : Number(told);
+    if (!Number.isSafeInteger(length) || length < 0) return null;
     let ranges: AddressRanges | null = null;
     const transport = new (class extends pdfjs.PDFDataRangeTransport {
       override requestDataRange(begin: number, end: number): void {
@@ -78,10 +85,10 @@ export class AddressRanges {
 
   private read(begin: number, end: number): void {
     this.bytesOf(begin, end).then(
-      (bytes) => {
+      ({ at, bytes }) => {
         // A document closed meanwhile has no reader for it: nothing waits for these bytes.
         try {
-          this.transport.onDataRange(begin, bytes);
+          this.transport.onDataRange(at, bytes);
         } catch {}
       },
       (error: unknown) => {
@@ -94,7 +101,8 @@ export class AddressRanges {
     );
   }
 
-  private async bytesOf(begin: number, end: number): Promise<Uint8Array> {
+  private async bytesOf(begin: number, end: number): Promise<{ at: number; bytes: Uint8Array }> {
+    if (this.whole !== null) return { at: begin, bytes: (await this.whole).subarray(begin, end) };
     const response = await this.fetchRange(this.url, {
       headers: { Range: `bytes=${begin}-${end - 1}` },
       signal: this.aborted.signal,
@@ -102,17 +110,34 @@ export class AddressRanges {
     if (response.status !== 200 && response.status !== 206) {
       throw new RangeFailure(`Unexpected server response (${response.status})`, response.status);
     }
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch {
-      throw new RangeFailure('The range was cut short');
+    if (response.status === 200) {
+      // A host that ignores ranges sends the whole file for each: it is read once and handed to
+      // the renderer whole, and every range later is cut from it.
+      // Another range's whole answer may have come first, while this one was asked.
+      const first = this.whole as Promise<Uint8Array> | null;
+      if (first !== null) {
+        response.body?.cancel().catch(() => undefined);
+        return { at: begin, bytes: (await first).subarray(begin, end) };
+      }
+      this.whole = bodyOf(response).then((bytes) => {
+        if (bytes.length !== this.transport.length) throw new RangeFailure('The range was cut short');
+        return bytes;
+      });
+      return { at: 0, bytes: await this.whole };
     }
-    // A whole answer (200) holds the file: the range is its part.
-    if (response.status === 200) bytes = bytes.subarray(begin, end);
+    const bytes = await bodyOf(response);
     if (bytes.length !== Math.min(end, this.transport.length) - begin) {
       throw new RangeFailure('The range was cut short');
     }
-    return bytes;
+    return { at: begin, bytes };
+  }
+}
+
+/** The answer's bytes; one cut off midway fails as a range cut short. */
+export async function bodyOf(response: Response): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch {
+    throw new RangeFailure('The range was cut short');
   }
 }

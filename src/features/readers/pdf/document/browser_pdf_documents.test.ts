@@ -611,6 +611,49 @@ describe('BrowserPdfDocuments reading an address by ranges', () => {
   });
 });
 
+describe('BrowserPdfDocuments reading an address whose host reads no ranges', () => {
+  const pdf = pdfWithPages(
+    Array.from({ length: 6 }, (_, i) => `/MediaBox [0 0 ${100 + i} 100] /Page${i} (${'x'.repeat(130_000)})`),
+    3,
+  );
+
+  // A HEAD with no length is no empty file; a host sending the whole file for a range is read once.
+  it.each([
+    ['tells no length', false],
+    ['answers every range with the whole file', true],
+  ])('reads every page where the host %s, the body fetched once', async (_how, length) => {
+    const bodies: string[] = [];
+    const fetchRange: RangeFetch = async (_url, init) => {
+      if (init.method === 'HEAD')
+        return new Response(null, { headers: length ? { 'Content-Length': `${pdf.length}` } : {} });
+      bodies.push(new Headers(init.headers).get('Range') ?? 'whole');
+      return new Response(pdf.slice(), { status: 200 });
+    };
+    const documents = new BrowserPdfDocuments(
+      {
+        vault: async () => ({
+          url: 'http://h/content/g/a.pdf',
+          release: () => undefined,
+          damageOf: async () => null,
+        }),
+        local: async () => ({ data: pdf }),
+      },
+      nodeRenderer,
+      () => {
+        throw new Error('no canvas in this test');
+      },
+      fetchRange,
+    );
+    const { handle, pageCount } = await documents.openPdf(vault, 'a.pdf');
+    const widths = [];
+    for (let page = 0; page < pageCount; page++)
+      widths.push((await documents.getPdfPageSize(handle, page)).width);
+    expect(widths).toEqual([100, 101, 102, 103, 104, 105]);
+    expect(bodies.length).toBe(1);
+    await documents.closePdf(handle);
+  });
+});
+
 describe('BrowserPdfDocuments trying a page’s drawing alone', () => {
   /**
    * A two-page document whose drawings each wait until the test ends them: cut short (a failed

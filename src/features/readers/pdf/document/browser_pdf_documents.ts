@@ -3,7 +3,7 @@ import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_
 import type { OpenedPdfDocument, PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { PlatformException } from '../../../../platform/platform_exception';
-import { AddressRanges, RangeFailure, type RangeFetch } from './address_ranges';
+import { AddressRanges, bodyOf, RangeFailure, type RangeFetch } from './address_ranges';
 import type { PdfDocumentApi } from './pdf_document_api';
 import { fitPage, pageSizeOf } from './pdf_page_size';
 import { loadPdfJs, type PdfJs } from './pdfjs_loader';
@@ -364,6 +364,13 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
       return { document: await pdfjs.getDocument(this.loading({ data: source.data })).promise, ranges: null };
     // An address is read by ranges as pages need them, never whole up front.
     const ranges = await AddressRanges.of(pdfjs, source.url, this.fetchRange);
+    if (ranges === null) {
+      // The host told no length: the body is read whole, as it tells it.
+      const whole = await this.fetchRange(source.url, {});
+      if (!whole.ok) throw new RangeFailure(`Unexpected server response (${whole.status})`, whole.status);
+      const data = await bodyOf(whole);
+      return { document: await pdfjs.getDocument(this.loading({ data })).promise, ranges: null };
+    }
     const task = pdfjs.getDocument(
       this.loading({ range: ranges.transport, disableAutoFetch: true, disableStream: true }),
     );
