@@ -2,7 +2,13 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
-import { documentsDamagedAt, nodeRenderer, pdfWithPages } from '../pdf_test_support';
+import {
+  damagedAddress,
+  documentsDamagedAt,
+  nodeRenderer,
+  offsetOf,
+  pdfWithPages,
+} from '../pdf_test_support';
 import type { RangeFetch } from './address_ranges';
 import { BrowserPdfDocuments } from './browser_pdf_documents';
 import { fitPage } from './pdf_page_size';
@@ -650,6 +656,75 @@ describe('BrowserPdfDocuments reading an address whose host reads no ranges', ()
       widths.push((await documents.getPdfPageSize(handle, page)).width);
     expect(widths).toEqual([100, 101, 102, 103, 104, 105]);
     expect(bodies.length).toBe(1);
+    await documents.closePdf(handle);
+  });
+});
+
+describe('BrowserPdfDocuments reading beside a range that failed', () => {
+  it('tells the damaged page as damaged and reads the intact one asked with it, its ranges slower', async () => {
+    const pdf = pdfWithPages(
+      Array.from(
+        { length: 9 },
+        (_, i) => `/MediaBox [0 0 ${100 + i} 100] /Page${i} (${'x'.repeat(130_000)})`,
+      ),
+      3,
+    );
+    const damagedAt = offsetOf(pdf, '/Page4 ');
+    const slowAt = offsetOf(pdf, '/Page1 ');
+    const { fetchRange, source } = damagedAddress(pdf, damagedAt);
+    let failed: () => void = () => undefined;
+    const failure = new Promise<void>((told) => {
+      failed = told;
+    });
+    let slowing = false;
+    let destroyed = 0;
+    const slowed: RangeFetch = async (url, init) => {
+      const [, first, last] = /bytes=(\d+)-(\d+)/.exec(new Headers(init.headers).get('Range') ?? '') ?? [];
+      // Page 1's ranges answer only once page 4's range has failed.
+      if (slowing && Number(first) <= slowAt && slowAt <= Number(last)) await failure;
+      const answer = await fetchRange(url, init);
+      if (answer.status === 500) failed();
+      return answer;
+    };
+    const renderer = async () => {
+      const pdfjs = await nodeRenderer();
+      return {
+        ...pdfjs,
+        getDocument: (from: Parameters<PdfJs['getDocument']>[0]) => {
+          const task = pdfjs.getDocument(from);
+          const opened = task.promise.then((document) => {
+            const destroy = document.destroy.bind(document);
+            document.destroy = () => {
+              destroyed++;
+              return destroy();
+            };
+            return document;
+          });
+          return { ...task, promise: opened, destroy: () => task.destroy() };
+        },
+      } as PdfJs;
+    };
+    const documents = new BrowserPdfDocuments(
+      { vault: async () => source, local: async () => ({ data: pdf }) },
+      renderer,
+      () => {
+        throw new Error('no canvas in this test');
+      },
+      slowed,
+    );
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    slowing = true;
+    const [damaged, intact] = await Promise.allSettled([
+      documents.getPdfPageSize(handle, 4),
+      documents.getPdfPageSize(handle, 1),
+    ]);
+    expect(damaged).toMatchObject({ status: 'rejected', reason: { code: 'CRYPTO_FAILED' } });
+    expect(intact).toEqual({ status: 'fulfilled', value: { width: 101, height: 100 } });
+    // Each range that fails takes its document's place: the one it ended is closed once unread.
+    for (let again = 0; again < 3; again++)
+      await expect(documents.getPdfPageSize(handle, 4)).rejects.toMatchObject({ code: 'CRYPTO_FAILED' });
+    expect((await documents.getPdfPageSize(handle, 7)).width).toBe(107);
+    expect(destroyed).toBeGreaterThanOrEqual(4);
     await documents.closePdf(handle);
   });
 });

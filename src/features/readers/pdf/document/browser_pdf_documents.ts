@@ -275,6 +275,11 @@ function closeEarlier(open: OpenDocument, document: PDFDocumentProxy): void {
   document.destroy().catch(() => undefined);
 }
 
+/** A page's answer where its opening was read once more, on a document opened anew. */
+class Retried<T> {
+  constructor(readonly value: T) {}
+}
+
 /** Rendered pages above this many pixels are refused rather than risk the page's memory. */
 export const maxRenderPixels = 40_000_000;
 
@@ -408,6 +413,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     pageIndex: number,
     read: () => Promise<T>,
     again: 'readsAgain' | 'kept' = 'kept',
+    retry?: () => Promise<T>,
   ): Promise<T> {
     const ranged = () => (ranges === null ? read() : ranges.during(read));
     const damage = open.damage;
@@ -421,11 +427,16 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
         damage.ended(pageIndex);
       }
     };
+    // A lone try (no `retry`) runs while its own turn is the queue's last.
     // Begun in the same step as the last look at the lone tries, so that none is queued between.
-    while (damage.aloneRun !== null) await damage.aloneRun;
+    while (retry !== undefined && damage.aloneRun !== null) await damage.aloneRun;
     try {
       return await once();
     } catch (error) {
+      // A failed range ends every read under way, also those that never needed it: the read is
+      // run once more alone on the document opened anew, where only a page needing that range
+      // fails again, by it.
+      if (error instanceof RangeFailure && retry !== undefined) return await damage.alone(pageIndex, retry);
       // A failure with no status is a range cut short or the renderer's own fault, told apart by the
       // host's count of failed reads, which is the address's, not a page's: where another page read
       // beside this one, a read counted may be that page's damage. A read that reads its ranges
@@ -436,6 +447,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
         !opening &&
         statusOf(error) === undefined &&
         !(error instanceof RangeFailure) &&
+        retry !== undefined &&
         damage.readBeside(pageIndex)
       ) {
         return await damage.alone(pageIndex, async () => {
@@ -454,7 +466,13 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
   private async withPage<T>(
     handle: number,
     pageIndex: number,
-    use: (open: OpenDocument, ranges: AddressRanges | null, page: PDFPageProxy) => Promise<T>,
+    use: (
+      open: OpenDocument,
+      ranges: AddressRanges | null,
+      page: PDFPageProxy,
+      retry: (() => Promise<T>) | undefined,
+    ) => Promise<T>,
+    lone = false,
   ): Promise<T> {
     const open = this.open.get(handle);
     if (!open) throw new Error('No open document has that handle');
@@ -464,12 +482,18 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     await this.reopenIfRepaired(handle, open, pageIndex);
     const { document, ranges } = open;
     open.reads.set(document, (open.reads.get(document) ?? 0) + 1);
+    const retry = lone ? undefined : () => this.withPage(handle, pageIndex, use, true);
     try {
-      return await use(
+      const page = await this.reading<PDFPageProxy | Retried<T>>(
         open,
         ranges,
-        await this.reading(open, ranges, pageIndex, () => document.getPage(pageIndex + 1)),
+        pageIndex,
+        () => document.getPage(pageIndex + 1),
+        'kept',
+        retry === undefined ? undefined : () => retry().then((value) => new Retried(value)),
       );
+      if (page instanceof Retried) return page.value;
+      return await use(open, ranges, page, retry);
     } finally {
       const left = (open.reads.get(document) ?? 1) - 1;
       if (left > 0) open.reads.set(document, left);
@@ -527,8 +551,8 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
 
   async renderPdfPage(handle: number, pageIndex: number, width: number, height: number): Promise<Uint8Array> {
     if (!(width > 0 && height > 0)) throw new Error('The target size must be positive');
-    return this.withPage(handle, pageIndex, (open, ranges, page) =>
-      this.render(open, ranges, pageIndex, page, width, height),
+    return this.withPage(handle, pageIndex, (open, ranges, page, retry) =>
+      this.render(open, ranges, pageIndex, page, width, height, retry),
     );
   }
 
@@ -539,6 +563,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     page: PDFPageProxy,
     width: number,
     height: number,
+    retry?: () => Promise<Uint8Array>,
   ): Promise<Uint8Array> {
     const fit = fitPage(page.getViewport({ scale: 1 }), width, height);
     if (fit.pixelsWide * fit.pixelsHigh > maxRenderPixels)
@@ -550,13 +575,18 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     context.fillRect(0, 0, fit.pixelsWide, fit.pixelsHigh);
     try {
       const viewport = page.getViewport({ scale: fit.scale });
-      await this.reading(
+      const drawn = await this.reading<undefined | Retried<Uint8Array>>(
         open,
         ranges,
         pageIndex,
-        () => page.render({ canvas, canvasContext: context, viewport }).promise,
+        async () => {
+          await page.render({ canvas, canvasContext: context, viewport }).promise;
+          return undefined;
+        },
         'readsAgain',
+        retry === undefined ? undefined : () => retry().then((png) => new Retried(png)),
       );
+      if (drawn instanceof Retried) return drawn.value;
       open.damage?.drawn(pageIndex);
       return await pngOf(canvas);
     } finally {
