@@ -25,14 +25,17 @@ describe('a folder blob read around a stretch that did not', () => {
   const header = blobHeader(BlobKind.dir, null).length;
   const ends = entries.map((_, i) => header + serializeDirEntries(entries.slice(0, i + 1)).length);
   const starts = [header, ...ends.slice(0, -1)];
-  const shifted = (() => {
-    const ns = 1_700_000_000n * 1_000_000_000n + 0x29b9_2700n;
+  // The nanoseconds given: some read shifted a byte pass below a second, others do not.
+  const shiftedFolder = (nanos: bigint) => {
+    const ns = 1_700_000_000n * 1_000_000_000n + nanos;
     const cut = newDirEntry(BlobKind.file, 'cut.txt', `${'11'.repeat(15)}01`);
     const file = { ...newDirEntry(BlobKind.file, 'report.txt', '22'.repeat(16)), mode: 0o100600 };
     const both = [cut, file].map((entry) => ({ ...entry, atimeNs: ns, mtimeNs: ns, ctimeNs: ns }));
     const body = Buffer.concat([blobHeader(BlobKind.dir, null), serializeDirEntries(both)]);
     return { entries: both, content: body, ends: [header + serializeDirEntries(both.slice(0, 1)).length] };
-  })();
+  };
+  const shifted = shiftedFolder(0x29b9_2700n);
+  const shiftedInSecond = shiftedFolder(0x2900_0000n);
   // The blobs' headers as the vault holds them: each entry's kind, this folder their owner.
   const kinds = new Map([...entries, ...shifted.entries].map((entry) => [entry.blobId, entry.kind]));
   const confirms = async (entry: DirEntry) => kinds.get(entry.blobId) === entry.kind;
@@ -102,6 +105,21 @@ describe('a folder blob read around a stretch that did not', () => {
       ],
       unconfirmed: [],
       listed: shifted.entries.slice(1),
+    },
+    {
+      // Here the shifted nanoseconds stay below a second: the shifted seconds, and the later of two
+      // starts giving the same blob, tell it.
+      case: 'a 0o600 file entry read a byte early, its nanoseconds passing',
+      stretches: [
+        { start: 0, data: shiftedInSecond.content.subarray(0, header + 10), last: false },
+        {
+          start: shiftedInSecond.ends[0] - 1,
+          data: shiftedInSecond.content.subarray(shiftedInSecond.ends[0] - 1),
+          last: true,
+        },
+      ],
+      unconfirmed: [],
+      listed: shiftedInSecond.entries.slice(1),
     },
   ])('gives after $case the entries their blobs confirm', async ({ stretches, unconfirmed, listed }) => {
     const salvaged = await salvageDir(

@@ -155,8 +155,11 @@ export interface ReadStretch {
   readonly last: boolean;
 }
 
-/** Seconds since the epoch a stored time can hold, as 40 bits do; past it the bytes are no time. */
-const timeLimitNs = 2n ** 40n * 1_000_000_000n;
+/**
+ * Seconds since the epoch past which a stored time is taken for no time (some five centuries on):
+ * read a byte early, the seconds of any time after 1972 are multiplied by 256 and pass it.
+ */
+const timeLimitNs = 2n ** 34n * 1_000_000_000n;
 
 /** Whether the nanoseconds field of each time of the record at `at` is below a second, as the format writes it. */
 function nanosWithinSecond(data: Buffer, at: number): boolean {
@@ -192,9 +195,12 @@ interface Chain {
  * to its end (to the blob's end exactly for the last stretch), the earliest place first: the
  * entry the gap cut is passed over.
  */
-function* chainsAfterGap(stretch: ReadStretch, after: string): Generator<Chain> {
+function* chainsAfterGap(
+  stretch: ReadStretch,
+  after: string,
+): Generator<Chain & { from: number; firstEnd: number }> {
   for (let from = 0; from < stretch.data.length; from++) {
-    const chain: Chain = { entries: [], names: [] };
+    const chain = { entries: [] as DirEntry[], names: [] as Buffer[], from, firstEnd: 0 };
     let at = from;
     let last = after;
     for (;;) {
@@ -211,6 +217,7 @@ function* chainsAfterGap(stretch: ReadStretch, after: string): Generator<Chain> 
         break;
       chain.entries.push(record.entry);
       chain.names.push(record.nameBytes);
+      chain.firstEnd ||= record.end;
       last = record.entry.blobId;
       at = record.end;
       if (at === stretch.data.length) {
@@ -228,7 +235,8 @@ function* chainsAfterGap(stretch: ReadStretch, after: string): Generator<Chain> 
 export type ConfirmsEntry = (entry: DirEntry) => Promise<boolean>;
 
 /**
- * The records after a gap: the first run whose first entry its blob confirms. A run read from the
+ * The records after a gap: the first run whose first entry its blob confirms (of two that end that
+ * entry at the same blob id, the later start). A run read from the
  * wrong place ends where the right one does, so only its first entry is false, and its blob (the
  * real entry's) gives another kind; a confirmed first entry ends where the real record does (its
  * blob id is one of the folder's), so those after it are the format's own records, kept even where
@@ -236,8 +244,15 @@ export type ConfirmsEntry = (entry: DirEntry) => Promise<boolean>;
  * for Check & Repair to put back where its header reads.
  */
 async function recordsAfterGap(stretch: ReadStretch, after: string, confirms: ConfirmsEntry): Promise<Chain> {
-  for (const chain of chainsAfterGap(stretch, after)) if (await confirms(chain.entries[0])) return chain;
-  return { entries: [], names: [] };
+  let found: (Chain & { firstEnd: number }) | null = null;
+  for (const chain of chainsAfterGap(stretch, after)) {
+    // Once one confirms, only a later start of a record ending where its first does can be the
+    // truer read: the earlier took a byte before the record for its kind or mode.
+    if (found && chain.from >= found.firstEnd) break;
+    if (found && chain.firstEnd !== found.firstEnd) continue;
+    if (await confirms(chain.entries[0])) found = chain;
+  }
+  return found ?? { entries: [], names: [] };
 }
 
 /**
