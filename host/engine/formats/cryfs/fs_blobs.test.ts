@@ -25,19 +25,25 @@ describe('a folder blob read around a stretch that did not', () => {
   const header = blobHeader(BlobKind.dir, null).length;
   const ends = entries.map((_, i) => header + serializeDirEntries(entries.slice(0, i + 1)).length);
   const starts = [header, ...ends.slice(0, -1)];
-  // The nanoseconds given: some read shifted a byte pass below a second, others do not.
-  const shiftedFolder = (nanos: bigint) => {
+  // Files after one cut by the gap, whose id ends in 0x01; the nanoseconds given: some read shifted
+  // a byte pass below a second, others do not.
+  const smallFolder = (nanos: bigint, files: readonly { name: string; mode?: number }[]) => {
     const ns = 1_700_000_000n * 1_000_000_000n + nanos;
     const cut = newDirEntry(BlobKind.file, 'cut.txt', `${'11'.repeat(15)}01`);
-    const file = { ...newDirEntry(BlobKind.file, 'report.txt', '22'.repeat(16)), mode: 0o100600 };
-    const both = [cut, file].map((entry) => ({ ...entry, atimeNs: ns, mtimeNs: ns, ctimeNs: ns }));
-    const body = Buffer.concat([blobHeader(BlobKind.dir, null), serializeDirEntries(both)]);
-    return { entries: both, content: body, ends: [header + serializeDirEntries(both.slice(0, 1)).length] };
+    const rest = files.map(({ name, mode }, i) => {
+      const entry = newDirEntry(BlobKind.file, name, `${i + 2}`.repeat(32));
+      return mode === undefined ? entry : { ...entry, mode };
+    });
+    const all = [cut, ...rest].map((entry) => ({ ...entry, atimeNs: ns, mtimeNs: ns, ctimeNs: ns }));
+    const body = Buffer.concat([blobHeader(BlobKind.dir, null), serializeDirEntries(all)]);
+    return { entries: all, content: body, ends: [header + serializeDirEntries(all.slice(0, 1)).length] };
   };
-  const shifted = shiftedFolder(0x29b9_2700n);
-  const shiftedInSecond = shiftedFolder(0x2900_0000n);
+  const shifted = smallFolder(0x29b9_2700n, [{ name: 'report.txt', mode: 0o100600 }]);
+  const shiftedInSecond = smallFolder(0x2900_0000n, [{ name: 'report.txt', mode: 0o100600 }]);
+  // A name with a byte below 0x20, as Linux allows, among those after the gap.
+  const tabbed = smallFolder(0x29b9_2700n, [{ name: 'a.txt' }, { name: 'tab\there.txt' }, { name: 'b.txt' }]);
   // The blobs' headers as the vault holds them: each entry's kind, this folder their owner.
-  const kinds = new Map([...entries, ...shifted.entries].map((entry) => [entry.blobId, entry.kind]));
+  const kinds = new Map([...entries, ...tabbed.entries].map((entry) => [entry.blobId, entry.kind]));
   const confirms = async (entry: DirEntry) => kinds.get(entry.blobId) === entry.kind;
 
   it('gives exactly the entries wholly outside the gap, wherever the gap lies', async () => {
@@ -120,6 +126,15 @@ describe('a folder blob read around a stretch that did not', () => {
       ],
       unconfirmed: [],
       listed: shiftedInSecond.entries.slice(1),
+    },
+    {
+      case: 'a name with a tab among those after the gap',
+      stretches: [
+        { start: 0, data: tabbed.content.subarray(0, header + 10), last: false },
+        { start: tabbed.ends[0] - 3, data: tabbed.content.subarray(tabbed.ends[0] - 3), last: true },
+      ],
+      unconfirmed: [],
+      listed: tabbed.entries.slice(1),
     },
   ])('gives after $case the entries their blobs confirm', async ({ stretches, unconfirmed, listed }) => {
     const salvaged = await salvageDir(

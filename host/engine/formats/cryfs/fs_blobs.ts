@@ -209,10 +209,13 @@ function* chainsAfterGap(
         yield chain;
         break;
       }
+      // Only the first record needs to look like one the format wrote: once its blob confirms it,
+      // parsing is aligned, and a later name of unusual bytes (a tab, legal on Linux) is real.
       if (
         typeof record === 'string' ||
         'kept' in record ||
-        !plausible(stretch.data, at, record.entry, record.nameBytes, last)
+        record.entry.blobId < last ||
+        (chain.entries.length === 0 && !plausible(stretch.data, at, record.entry, record.nameBytes, last))
       )
         break;
       chain.entries.push(record.entry);
