@@ -274,7 +274,8 @@ export class CryfsVolume implements Volume, ConfigMended {
         if (error instanceof BlockFault) return null;
         throw error;
       });
-      return header !== null && kindOfBlob(header) === entry.kind && ownerOfBlob(header) === dirId;
+      if (header === null) return 'unreadable';
+      return kindOfBlob(header) === entry.kind && ownerOfBlob(header) === dirId ? 'yes' : 'no';
     };
     const parsed = read && read.stretches.length > 0 ? await salvageDir(read.stretches, confirms) : null;
     if (!parsed) return null;

@@ -44,7 +44,7 @@ describe('a folder blob read around a stretch that did not', () => {
   const tabbed = smallFolder(0x29b9_2700n, [{ name: 'a.txt' }, { name: 'tab\there.txt' }, { name: 'b.txt' }]);
   // The blobs' headers as the vault holds them: each entry's kind, this folder their owner.
   const kinds = new Map([...entries, ...tabbed.entries].map((entry) => [entry.blobId, entry.kind]));
-  const confirms = async (entry: DirEntry) => kinds.get(entry.blobId) === entry.kind;
+  const confirms = async (entry: DirEntry) => (kinds.get(entry.blobId) === entry.kind ? 'yes' : 'no');
 
   it('gives exactly the entries wholly outside the gap, wherever the gap lies', async () => {
     for (const length of [1, 50, 400])
@@ -69,7 +69,7 @@ describe('a folder blob read around a stretch that did not', () => {
     {
       case: 'a gap at the blob start',
       stretches: [{ start: starts[3] + 5, data: content.subarray(starts[3] + 5), last: true }],
-      unconfirmed: [],
+      unreadable: [],
       listed: entries.slice(4),
     },
     {
@@ -78,7 +78,7 @@ describe('a folder blob read around a stretch that did not', () => {
         { start: 0, data: content.subarray(0, starts[2]), last: false },
         { start: starts[5] + 3, data: content.subarray(starts[5] + 3, ends[5] - 2), last: false },
       ],
-      unconfirmed: [],
+      unreadable: [],
       listed: entries.slice(0, 2),
     },
     {
@@ -88,18 +88,19 @@ describe('a folder blob read around a stretch that did not', () => {
         { start: 0, data: content.subarray(0, starts[3] + 4), last: false },
         { start: ends[3] - 1, data: content.subarray(ends[3] - 1), last: true },
       ],
-      unconfirmed: [],
+      unreadable: [],
       listed: [...entries.slice(0, 3), ...entries.slice(4)],
     },
     {
-      // The first one's blob header damaged: left unnamed; a later one is aligned by those before.
-      case: 'entries whose blobs do not confirm them',
+      // The first one's blob header unreadable: kept, as the entry after it confirms; a later one
+      // is aligned by those before.
+      case: 'entries whose blob headers do not read',
       stretches: [
         { start: 0, data: content.subarray(0, starts[3] + 4), last: false },
         { start: ends[3] - 1, data: content.subarray(ends[3] - 1), last: true },
       ],
-      unconfirmed: [entries[4].blobId, entries[9].blobId],
-      listed: [...entries.slice(0, 3), ...entries.slice(5)],
+      unreadable: [entries[4].blobId, entries[9].blobId],
+      listed: [...entries.slice(0, 3), ...entries.slice(4)],
     },
     {
       // A file of mode 0o600 read one byte early after an id ending in 0x01 is a file of the same
@@ -109,7 +110,7 @@ describe('a folder blob read around a stretch that did not', () => {
         { start: 0, data: shifted.content.subarray(0, header + 10), last: false },
         { start: shifted.ends[0] - 1, data: shifted.content.subarray(shifted.ends[0] - 1), last: true },
       ],
-      unconfirmed: [],
+      unreadable: [],
       listed: shifted.entries.slice(1),
     },
     {
@@ -124,7 +125,7 @@ describe('a folder blob read around a stretch that did not', () => {
           last: true,
         },
       ],
-      unconfirmed: [],
+      unreadable: [],
       listed: shiftedInSecond.entries.slice(1),
     },
     {
@@ -133,13 +134,12 @@ describe('a folder blob read around a stretch that did not', () => {
         { start: 0, data: tabbed.content.subarray(0, header + 10), last: false },
         { start: tabbed.ends[0] - 3, data: tabbed.content.subarray(tabbed.ends[0] - 3), last: true },
       ],
-      unconfirmed: [],
+      unreadable: [],
       listed: tabbed.entries.slice(1),
     },
-  ])('gives after $case the entries their blobs confirm', async ({ stretches, unconfirmed, listed }) => {
-    const salvaged = await salvageDir(
-      stretches,
-      async (entry) => !unconfirmed.includes(entry.blobId) && (await confirms(entry)),
+  ])('gives after $case the entries their blobs confirm', async ({ stretches, unreadable, listed }) => {
+    const salvaged = await salvageDir(stretches, async (entry) =>
+      unreadable.includes(entry.blobId) ? 'unreadable' : await confirms(entry),
     );
     expect(salvaged?.entries).toEqual(listed);
   });

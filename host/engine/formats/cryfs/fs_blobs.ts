@@ -232,10 +232,11 @@ function* chainsAfterGap(
 }
 
 /**
- * Whether an entry found after a gap is the one the format wrote: its blob's header reads, gives
- * the entry's kind and names the folder as its own.
+ * Whether an entry found after a gap is the one the format wrote: 'yes' when its blob's header
+ * gives the entry's kind and names the folder as its own, 'no' when it reads otherwise,
+ * 'unreadable' when the header does not read.
  */
-export type ConfirmsEntry = (entry: DirEntry) => Promise<boolean>;
+export type ConfirmsEntry = (entry: DirEntry) => Promise<'yes' | 'no' | 'unreadable'>;
 
 /**
  * The records after a gap: the first run whose first entry its blob confirms (of two that end that
@@ -243,8 +244,8 @@ export type ConfirmsEntry = (entry: DirEntry) => Promise<boolean>;
  * wrong place ends where the right one does, so only its first entry is false, and its blob (the
  * real entry's) gives another kind; a confirmed first entry ends where the real record does (its
  * blob id is one of the folder's), so those after it are the format's own records, kept even where
- * their blobs' headers are damaged. A first entry whose blob does not confirm it is left unnamed,
- * for Check & Repair to put back where its header reads.
+ * their blobs' headers are damaged. A first entry whose blob's header does not read is kept where
+ * the entry after it confirms, so a repair does not rewrite the folder without it.
  */
 async function recordsAfterGap(stretch: ReadStretch, after: string, confirms: ConfirmsEntry): Promise<Chain> {
   let found: (Chain & { firstEnd: number }) | null = null;
@@ -253,7 +254,14 @@ async function recordsAfterGap(stretch: ReadStretch, after: string, confirms: Co
     // truer read: the earlier took a byte before the record for its kind or mode.
     if (found && chain.from >= found.firstEnd) break;
     if (found && chain.firstEnd !== found.firstEnd) continue;
-    if (await confirms(chain.entries[0])) found = chain;
+    const answer = await confirms(chain.entries[0]);
+    if (answer === 'yes') found = chain;
+    else if (
+      answer === 'unreadable' &&
+      chain.entries.length > 1 &&
+      (await confirms(chain.entries[1])) === 'yes'
+    )
+      found = chain;
   }
   return found ?? { entries: [], names: [] };
 }
