@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { crc32, deflateSync } from 'node:zlib';
+import { pdfOfObjects } from '../../src/features/readers/pdf/testing/pdf_objects';
 
 /**
  * Small archives, images and documents written byte by byte, so a test can hold names and
@@ -287,17 +288,7 @@ export function minimalEpub({
 
 /** A PDF of these objects (numbered from 1, the first the catalog) with a correct cross-reference table. */
 export function pdfOf(objects: readonly string[]): Buffer {
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(text.length);
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, 'latin1');
+  return Buffer.from(pdfOfObjects(objects));
 }
 
 /** A one-page PDF of `width` by `height` points whose left half is filled black. */

@@ -3,6 +3,7 @@ import { PlatformException } from '../../../platform/platform_exception';
 import type { RangeFetch } from './document/address_ranges';
 import { BrowserPdfDocuments, type PdfDocumentSource } from './document/browser_pdf_documents';
 import type { PdfJs } from './document/pdfjs_loader';
+import { pdfOfObjects } from './testing/pdf_objects';
 
 /**
  * Lays out every element of a DOM without layout: areas 500 by 800 whose lists are far taller.
@@ -47,17 +48,7 @@ export function pdfWithPages(pages: readonly string[], perNode = pages.length): 
       : []),
     ...pages.map((page, i) => `<< /Type /Page /Parent ${parentOf(i)} 0 R ${page} >>`),
   ];
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(text.length);
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
+  return pdfOfObjects(objects);
 }
 
 // In Node the renderer's own build for it stands in for the page's.
