@@ -3977,29 +3977,43 @@ describe("an exFAT folder's sets past its end, once Check & Repair kept what the
     await withImageVolume(file, async (volume) => {
       expect((await mendOf(volume).mend(() => undefined)).problems).toEqual([]);
     });
-    const repaired = readFileSync(file);
-    const bytes = files.get('docs/c.bin') ?? Buffer.alloc(0);
-    await eachRepairCut(
-      'exFAT',
-      (damaged) => repaired.copy(damaged),
-      async (opened, at) => {
-        const [before, after] = await withImageVolume(opened, async (again) => {
-          expect(again.mendNotice ?? '', at).not.toMatch(/docs/);
-          await writeWhole(again, 'after.bin', patterned(5000, 12));
-          expect((await mendOf(again).check()).problems, at).toEqual([]);
-          const listed = await readTree(again);
-          expect((await mendOf(again).mend(() => undefined)).problems, at).toEqual([]);
-          return [listed, await readTree(again)];
-        });
-        expect(digestTree(after), `${at}: Check & Repair makes nothing again`).toEqual(digestTree(before));
-        const kept = before.get('FSCK0000.REC');
-        expect(kept === undefined || kept?.includes(bytes), `${at}: FSCK0000.REC whole or gone`).toBe(true);
-        expect(fsckFindings('exFAT', opened), at).toEqual([]);
-      },
-      async (volume) => void (await volume.delete('FSCK0000.REC')),
-    );
+    await deletedKeepsNothing(readFileSync(file));
+  });
+
+  it('Check & Repair cut after any write, repaired again: FSCK0000.REC deleted, cut after any write, names no folder', async () => {
+    await eachRepairCut('exFAT', docsStartZeroed, async (opened, at) => {
+      await withImageVolume(opened, async (again) => {
+        expect((await mendOf(again).mend(() => undefined)).problems, at).toEqual([]);
+        expect((await mendOf(again).check()).problems, at).toEqual([]);
+      });
+      await deletedKeepsNothing(readFileSync(opened));
+    });
   });
 });
+
+/** FSCK0000.REC of `repaired` deleted, cut after each write: each cut opens writable, names no folder, brings nothing back. */
+async function deletedKeepsNothing(repaired: Buffer): Promise<void> {
+  const bytes = files.get('docs/c.bin') ?? Buffer.alloc(0);
+  await eachRepairCut(
+    'exFAT',
+    (damaged) => repaired.copy(damaged),
+    async (opened, at) => {
+      const [before, after] = await withImageVolume(opened, async (again) => {
+        expect(again.mendNotice ?? '', at).not.toMatch(/docs/);
+        await writeWhole(again, 'after.bin', patterned(5000, 12));
+        expect((await mendOf(again).check()).problems, at).toEqual([]);
+        const listed = await readTree(again);
+        expect((await mendOf(again).mend(() => undefined)).problems, at).toEqual([]);
+        return [listed, await readTree(again)];
+      });
+      expect(digestTree(after), `${at}: Check & Repair makes nothing again`).toEqual(digestTree(before));
+      const kept = before.get('FSCK0000.REC');
+      expect(kept === undefined || kept?.includes(bytes), `${at}: FSCK0000.REC whole or gone`).toBe(true);
+      expect(fsckFindings('exFAT', opened), at).toEqual([]);
+    },
+    async (volume) => void (await volume.delete('FSCK0000.REC')),
+  );
+}
 
 // Read as an empty folder (nothing tells it from one), its files' clusters are lost: on a volume no
 // crash marked, that is damage, and Check & Repair keeps them as the format's checker leaves them

@@ -64,6 +64,12 @@ export interface TreeSurvey<N extends DirNode> {
     readonly why: string;
     readonly pastEnd?: N;
   }[];
+  /**
+   * Folders that list nothing whose entry sets past their end are still marked in use though every
+   * cluster they name is held (a repair kept them, and a cut came before it took the sets out of
+   * use): readers pass them by, so the volume takes writes, yet a repair clears them.
+   */
+  readonly heldPastEnd: readonly { readonly path: string; readonly shown: string; readonly pastEnd: N }[];
 }
 
 export interface SurveyOptions {
@@ -133,6 +139,7 @@ export async function surveyTree<N extends DirNode>(
   const lostStart: { path: string; shown: string; why: string; pastEnd?: N }[] = [];
   const alsoHeld: { chain: ChainRef; clusters: number; id: number }[] = [];
   const quiet: { dir: N; path: string; shown: string }[] = [];
+  const heldPastEnd: { path: string; shown: string; pastEnd: N }[] = [];
   const walk = async (dir: N, dirPath: string, dirShown: string, clusters?: number): Promise<void> => {
     let children: N[];
     try {
@@ -230,7 +237,8 @@ export async function surveyTree<N extends DirNode>(
   // counted: clusters of sets passed by that nothing holds.
   for (const { dir, path, shown } of quiet) {
     let lost = 0;
-    for (const { chain, clusters } of (await format.chainsPastEnd?.(dir, path)) ?? [])
+    const sets = (await format.chainsPastEnd?.(dir, path)) ?? [];
+    for (const { chain, clusters } of sets)
       for (const run of (await heap.chain(chain, clusters)).runs)
         for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
           const i = cluster - 2;
@@ -243,6 +251,7 @@ export async function surveyTree<N extends DirNode>(
         pastEnd: dir,
         why: `its first slot ends it, yet entry sets lie past that end, ${lost} cluster${lost === 1 ? '' : 's'} of theirs held by no entry: the files they name are lost`,
       });
+    else if (sets.length > 0) heldPastEnd.push({ path, shown, pastEnd: dir });
   }
   return {
     entries,
@@ -256,6 +265,7 @@ export async function surveyTree<N extends DirNode>(
     },
     listsNothing: (folder) => empty.has(folder),
     lostStart,
+    heldPastEnd,
   };
 }
 
