@@ -122,8 +122,6 @@ export async function healthOf<N extends DirNode>(
   }
   for (const folder of found.lostStart) problems.push(`${folder.shown}: ${folder.why}`);
   if (options.check) {
-    for (const folder of found.heldPastEnd)
-      problems.push(`${folder.shown}: entry sets past its end are still marked in use`);
     for (const folder of walkedFolders(format, found))
       for (const fault of await format.folderFaults(folder.node, folder.path, folder.parent, false))
         problems.push(`${folder.shown}: ${fault}`);
@@ -267,7 +265,8 @@ export async function mendTree<N extends DirNode>(
       found = await survey(format, folderLimit, host.writing);
   }
   // Sets past an empty folder's end still in use whose clusters kept files hold: a cut came between
-  // keeping them and taking the sets out of use. Readers pass them by, so it is done again here.
+  // keeping them and taking the sets out of use. Readers pass them by, so it is done again here. The
+  // check names none: the format's checker calls such a folder sound, as is a stale set of another's.
   if (host.repair && found.heldPastEnd.length > 0) {
     for (const { pastEnd, path } of found.heldPastEnd) await format.chainsPastEnd?.(pastEnd, path, true);
     await format.heap.device.flush();
