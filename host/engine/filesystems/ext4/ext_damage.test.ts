@@ -2697,13 +2697,9 @@ describe('an ext4 folder block that does not read as folder entries', () => {
     expect(findings(image)).toEqual([]);
   });
 
-  // The repair's first write marks the volume not clean; the mend at the next opening must still
-  // know the volume was closed clean, or it takes the hidden files for a removal's left-overs and
-  // frees them, where e2fsck puts them in /lost+found.
-  it('".." reaching the block\'s end without checksums: Check & Repair cut at any of its writes, the next opening keeps every file e2fsck keeps', async () => {
-    const { image, kept } = await hiddenByDotDot('hidden-cut');
-    expect(findings(image).join('\n')).toMatch(/Unattached inode/);
-    const first = path.join(work, `hidden-cut-first-${serial++}.img`);
+  /** Check & Repair of a copy of `image`, its writes recorded; e2fsck finds nothing after it. */
+  const recordedRepair = async (image: string, name: string) => {
+    const first = path.join(work, `${name}-${serial++}.img`);
     copyFileSync(image, first);
     const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
     const volume = await openFileSystem(recorded.device);
@@ -2713,6 +2709,16 @@ describe('an ext4 folder block that does not read as folder entries', () => {
       await volume.close();
     }
     expect(findings(first)).toEqual([]);
+    return recorded;
+  };
+
+  // The repair's first write marks the volume not clean; the mend at the next opening must still
+  // know the volume was closed clean, or it takes the hidden files for a removal's left-overs and
+  // frees them, where e2fsck puts them in /lost+found.
+  it('".." reaching the block\'s end without checksums: Check & Repair cut at any of its writes, the next opening keeps every file e2fsck keeps', async () => {
+    const { image, kept } = await hiddenByDotDot('hidden-cut');
+    expect(findings(image).join('\n')).toMatch(/Unattached inode/);
+    const recorded = await recordedRepair(image, 'hidden-cut-first');
     expect(recorded.writes.length).toBeGreaterThan(1);
     const cut = path.join(work, `hidden-cut-cut-${serial++}.img`);
     const copy = path.join(work, `hidden-cut-copy-${serial++}.img`);
@@ -2741,16 +2747,7 @@ describe('an ext4 folder block that does not read as folder entries', () => {
         Buffer.from('nodelalloc,noauto_da_alloc,journal_ioprio=3,nobarrier\0', 'latin1'),
       ),
     );
-    const first = path.join(work, `hidden-opts-first-${serial++}.img`);
-    copyFileSync(image, first);
-    const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
-    const volume = await openFileSystem(recorded.device);
-    try {
-      expect(await volume.mendFileSystem?.(() => {})).toEqual({ dirty: false, problems: [] });
-    } finally {
-      await volume.close();
-    }
-    expect(findings(first)).toEqual([]);
+    const recorded = await recordedRepair(image, 'hidden-opts-first');
     const cut = path.join(work, `hidden-opts-cut-${serial++}.img`);
     const copy = path.join(work, `hidden-opts-copy-${serial++}.img`);
     await forEachCut(image, cut, recorded.writes, async (landed) => {
