@@ -39,7 +39,9 @@ const errorsTo = 0x200;
  * processes them). Nothing is written here.
  */
 export async function provenWithoutErrorsMark(device: BlockDevice, sb: Superblock): Promise<Buffer | null> {
-  if (sb.inodesCount - sb.freeInodesCount > provenInodesAtMost) return null;
+  // A free count above the inode count is damage itself, and would let the bound pass any volume.
+  if (sb.freeInodesCount > sb.inodesCount || sb.inodesCount - sb.freeInodesCount > provenInodesAtMost)
+    return null;
   if (sb.raw.readUInt32LE(lastOrphanField) !== 0 || sb.roCompat & RoCompat.orphanPresent) return null;
   if (await journalStandsInWay(device, sb)) return null;
   const options = { keptInodes: new Set<number>(), liveBlocks: [], intent: readRenameIntent(sb.raw) };
